@@ -1,0 +1,52 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { login as loginRequest, onOutcome, type ServiceClient } from '@/service';
+
+import { isEmail } from './emailCheck';
+
+export interface SignInDeps {
+  service: ServiceClient;
+  setToken: (token: string) => unknown;
+  setLoggedUser: (id: string) => unknown;
+}
+
+export function useSignIn({ service, setToken, setLoggedUser }: SignInDeps) {
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const submit = useCallback(async () => {
+    if (running.current) return;
+    if (!isEmail(login)) {
+      setMessage('Введите электронную почту');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    // Sent exactly as typed: a password may well begin or end with a space.
+    const outcome = await loginRequest(service, { login, password });
+    onOutcome(outcome, {
+      success: ({ token, userId }) => {
+        setToken(token);
+        setLoggedUser(userId);
+      },
+      failure: (error) => setMessage(error),
+      transport: () => setMessage('Проблемы с интернетом'),
+    });
+    running.current = false;
+    setBusy(false);
+  }, [login, password, service, setToken, setLoggedUser]);
+
+  return {
+    login,
+    setLogin,
+    password,
+    setPassword,
+    message,
+    busy,
+    submitLabel: busy ? 'Выполняется вход...' : 'Войти',
+    submit,
+  };
+}

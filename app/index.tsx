@@ -1,0 +1,10 @@
+import { SignInScreen } from '@/account/SignInScreen';
+import { GuestGate } from '@/core/Gate';
+
+export default function SignInRoute() {
+  return (
+    <GuestGate>
+      <SignInScreen />
+    </GuestGate>
+  );
+}

@@ -1,0 +1,106 @@
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from '@/messaging/push';
+import type { ServiceClient } from '@/service/client';
+import { NoticeDialog } from '@/ui/NoticeDialog';
+
+import { createDeviceStore } from './deviceStore';
+import type { KeyValueStore } from './keyValueStore';
+import { createLocales, type Locales } from './labels';
+import { log } from './log';
+import { navigation } from './navigation';
+import { notificationPath } from './notificationUrl';
+import { fetchRemoteConfig } from './remoteConfig';
+import { createSession, type Session, type SessionState } from './session';
+import type { Settings } from './settings';
+import { applyTheme } from './theme';
+
+type Operations = Omit<Session, 'getState' | 'subscribe' | 'start' | 'closeNotice' | 'setCallActive'>;
+
+export type KelboContextValue = Omit<SessionState, 'notice' | 'remoteNotice' | 'noticeVisible'> &
+  Operations & {
+    locales: Locales;
+    settings: Settings;
+    /** The protocol layer's view of this session. */
+    service: ServiceClient;
+  };
+
+const KelboContext = createContext<KelboContextValue | null>(null);
+
+export interface KelboProviderProps {
+  settings: Settings;
+  children: ReactNode;
+  /** Tests hand in a store and a fetch of their own. */
+  store?: KeyValueStore;
+  fetchFn?: typeof fetch;
+}
+
+export function KelboProvider({ settings, children, store, fetchFn }: KelboProviderProps) {
+  const [session] = useState(() => {
+    presentForegroundNotifications();
+    return createSession({
+      store: store ?? createDeviceStore(),
+      log,
+      defaultDomain: settings.defaultDomain,
+      fetchRemoteConfig: () => fetchRemoteConfig(settings.remoteConfigUrl, settings.allowInsecureHttp, fetchFn),
+      applyTheme,
+      setBadgeCount,
+    });
+  });
+  const [locales] = useState(() => createLocales('ru'));
+  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+
+  useEffect(() => {
+    void session.start();
+    // Registered right after the loads start, before any of them completes.
+    return onNotificationTapped((data) => {
+      const path = notificationPath(data, log);
+      if (path) navigation.openAcrossTabs(path);
+    });
+  }, [session]);
+
+  const service = useMemo<ServiceClient>(
+    () => ({
+      domain: () => session.getState().domain,
+      apiKey: settings.apiKey,
+      token: () => session.getState().token,
+      loggedUser: () => session.getState().loggedUser,
+      signOut: () => void session.setToken(''),
+      fetch: fetchFn,
+    }),
+    [session, settings, fetchFn],
+  );
+
+  const value = useMemo<KelboContextValue>(() => {
+    const { notice, remoteNotice, noticeVisible, ...shared } = state;
+    return {
+      ...shared,
+      setToken: session.setToken,
+      setLoggedUser: session.setLoggedUser,
+      setPushToken: session.setPushToken,
+      setNotificationStatus: session.setNotificationStatus,
+      setTheme: session.setTheme,
+      setMessageCounter: session.setMessageCounter,
+      setIsNameSet: session.setIsNameSet,
+      setVoxLogged: session.setVoxLogged,
+      setCallErrorMessage: session.setCallErrorMessage,
+      setLatestVersion: session.setLatestVersion,
+      locales,
+      settings,
+      service,
+    };
+  }, [state, session, locales, settings, service]);
+
+  return (
+    <KelboContext.Provider value={value}>
+      {children}
+      <NoticeDialog visible={state.noticeVisible} text={state.notice} onClose={session.closeNotice} />
+    </KelboContext.Provider>
+  );
+}
+
+export function useKelboProvider(): KelboContextValue {
+  const value = useContext(KelboContext);
+  if (!value) throw new Error('useKelboProvider is used outside KelboProvider');
+  return value;
+}

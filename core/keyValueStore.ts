@@ -1,0 +1,17 @@
+export interface KeyValueStore {
+  /** The stored text, or null when the key was never written. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export const PERSISTED_KEYS = [
+  'token',
+  'loggedUser',
+  'theme',
+  'push_token',
+  'encryption',
+  'notificationStatus',
+  'domain',
+  'notice',
+] as const;
+export type PersistedKey = (typeof PERSISTED_KEYS)[number];

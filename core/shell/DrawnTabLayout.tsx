@@ -1,0 +1,43 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Tabs } from 'expo-router';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet } from 'react-native';
+
+import { useKelboProvider } from '../KelboProvider';
+import { usePalette } from '../theme';
+import { messagesBadge, TABS } from './tabs';
+
+/** Our own tab bar: transparent over a background→tabs gradient, active tab in tint. */
+export function DrawnTabLayout() {
+  const palette = usePalette();
+  const { messageCounter, locales } = useKelboProvider();
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: palette.tint,
+        tabBarInactiveTintColor: palette.text,
+        tabBarStyle: {
+          backgroundColor: 'transparent',
+          borderTopWidth: 0,
+          elevation: 0,
+          shadowOpacity: 0,
+        },
+        tabBarBackground: () => (
+          <LinearGradient colors={[palette.background, palette.tabs]} style={StyleSheet.absoluteFill} />
+        ),
+      }}>
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: 'text' in tab.title ? tab.title.text : locales.t(tab.title.label),
+            tabBarIcon: ({ color }) => <FontAwesome name={tab.icon} size={28} color={color} />,
+            tabBarBadge: tab.name === 'messages' ? messagesBadge(messageCounter) : undefined,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,26 @@
+import { Link, Stack } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { usePalette } from '../theme';
+import { ThemedText } from '@/ui/ThemedText';
+
+export function NotFoundScreen() {
+  const palette = usePalette();
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Oops!' }} />
+      <View style={[styles.screen, { backgroundColor: palette.background }]}>
+        <ThemedText style={styles.title}>This screen doesn&apos;t exist.</ThemedText>
+        <Link href="/" style={[styles.link, { color: palette.tint }]}>
+          Go to home screen!
+        </Link>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  title: { fontSize: 20, fontWeight: 'bold' },
+  link: { marginTop: 15, paddingVertical: 15, fontSize: 14 },
+});

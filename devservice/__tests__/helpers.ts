@@ -1,0 +1,56 @@
+// Shared test client for an in-process service.
+import { DEMO_USERS, startDevService, type DevService, type DevServiceOptions } from '../index';
+
+export const API_KEY = 'test-key-000000-0001';
+
+export async function startService(opts: DevServiceOptions = {}): Promise<DevService> {
+  return startDevService({ port: 0, dbFile: ':memory:', apiKey: API_KEY, log: () => {}, ...opts });
+}
+
+export type Answer = Record<string, any>;
+
+/** POSTs a multipart form with "api-key" appended, as the app does. */
+export async function call(
+  service: DevService,
+  name: string,
+  fields: Record<string, string> = {},
+  apiKey: string | null = API_KEY,
+): Promise<Answer> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (apiKey !== null) form.append('api-key', apiKey);
+  const res = await fetch(`${service.url}/api/${name}.php`, { method: 'POST', body: form });
+  expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+  return res.json();
+}
+
+export async function login(
+  service: DevService,
+  email: string,
+  password: string,
+): Promise<{ token: string; userId: string }> {
+  const a = await call(service, 'login', { login: email, password });
+  expect(a).toMatchObject({ result: 'success' });
+  return { token: a.token, userId: a.userId };
+}
+
+export const demo = (n: 1 | 2 | 3) => DEMO_USERS[n - 1];
+export const loginDemo = (service: DevService, n: 1 | 2 | 3) => login(service, demo(n).email, demo(n).password);
+
+/** A valid 1x1 PNG as a data URI. */
+export const TINY_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+
+/** Asserts the list convention: records followed by one trailing element; returns the records. */
+export function records(answer: Answer, key: string): Answer[] {
+  expect(answer.result).toBe('success');
+  const list = answer[key];
+  expect(Array.isArray(list)).toBe(true);
+  expect(list.length).toBeGreaterThan(1);
+  return list.slice(0, -1);
+}
+
+/** Every value of a record must be a JSON string. */
+export function expectAllStrings(record: Answer): void {
+  for (const [k, v] of Object.entries(record)) expect([k, typeof v]).toEqual([k, 'string']);
+}

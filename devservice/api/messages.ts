@@ -1,0 +1,51 @@
+// Private conversations: the chat list, one conversation, sending.
+import { chatList, messageList } from '../records';
+import { authed, failure, isImageDataUri, listAnswer, parseId, success, type Endpoint } from './context';
+
+const MAX_MESSAGE = 10_000;
+
+const getChats = authed((ctx) => listAnswer('chats', chatList(ctx.store, ctx.userId, ctx.now)));
+
+const getMessages = authed((ctx) => {
+  const other = parseId(ctx.field('chat'));
+  if (other === undefined || !ctx.store.userById(other)) return failure('Пользователь не найден');
+  if (ctx.store.markRead(ctx.userId, other) > 0) {
+    // The partner's read marks and both chat lists change.
+    ctx.events.emit('messagesChanged', ctx.userId, other);
+    ctx.events.emit('chatsChanged', ctx.userId);
+    ctx.events.emit('chatsChanged', other);
+  }
+  return listAnswer('messages', messageList(ctx.store, ctx.userId, other, ctx.now));
+});
+
+const sendMessage = authed((ctx) => {
+  const other = parseId(ctx.field('chat'));
+  if (other === undefined || !ctx.store.userById(other)) return failure('Пользователь не найден');
+  if (other === ctx.userId) return failure('Нельзя написать самому себе');
+  const text = ctx.field('text');
+  const image = ctx.field('image');
+  if (!text && !image) return failure('Сообщение пустое');
+  if (text.length > MAX_MESSAGE) return failure('Сообщение слишком длинное');
+  if (image && !isImageDataUri(image)) return failure('Неверный формат изображения');
+
+  let replyTo: number | null = null;
+  const reply = ctx.field('reply');
+  if (reply) {
+    const id = parseId(reply);
+    const answered = id === undefined ? undefined : ctx.store.message(id);
+    const sameChat =
+      answered &&
+      ((answered.sender === ctx.userId && answered.recipient === other) ||
+        (answered.sender === other && answered.recipient === ctx.userId));
+    if (!answered || !sameChat) return failure('Сообщение, на которое вы отвечаете, не найдено');
+    replyTo = answered.id;
+  }
+
+  ctx.store.createMessage({ sender: ctx.userId, recipient: other, text, image, replyTo, now: ctx.now });
+  ctx.events.emit('messagesChanged', ctx.userId, other);
+  ctx.events.emit('chatsChanged', ctx.userId);
+  ctx.events.emit('chatsChanged', other);
+  return success();
+});
+
+export const messageEndpoints: Record<string, Endpoint> = { getChats, getMessages, sendMessage };

@@ -1,0 +1,388 @@
+// SQLite storage: schema and every query the handlers need. Only bound parameters reach SQL.
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  email        TEXT NOT NULL UNIQUE,
+  pass_hash    TEXT NOT NULL,
+  pass_salt    TEXT NOT NULL,
+  firstname    TEXT NOT NULL DEFAULT '',
+  lastname     TEXT NOT NULL DEFAULT '',
+  avatar       TEXT NOT NULL DEFAULT '',
+  status       TEXT NOT NULL DEFAULT '',
+  city         TEXT NOT NULL DEFAULT '',
+  bio          TEXT NOT NULL DEFAULT '',
+  vox_username TEXT NOT NULL UNIQUE,
+  push_token   TEXT NOT NULL DEFAULT '',
+  last_seen    INTEGER,
+  created_at   INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token      TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+-- The last code sent to an address for one purpose; sending a new one replaces it.
+CREATE TABLE IF NOT EXISTS codes (
+  email      TEXT NOT NULL,
+  purpose    TEXT NOT NULL CHECK (purpose IN ('signup', 'reset')),
+  code       TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts   INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (email, purpose)
+);
+CREATE TABLE IF NOT EXISTS posts (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  author     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  text       TEXT NOT NULL,
+  image      TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS posts_author ON posts(author, id);
+CREATE TABLE IF NOT EXISTS likes (
+  post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (post_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS messages (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  recipient  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  text       TEXT NOT NULL,
+  image      TEXT NOT NULL,
+  reply_to   INTEGER REFERENCES messages(id) ON DELETE SET NULL,
+  is_unread  INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_pair ON messages(sender, recipient, id);
+CREATE INDEX IF NOT EXISTS messages_recipient ON messages(recipient, id);
+`;
+
+/** Lower case with ё folded into е, for searching names; SQLite's lower() only knows ASCII. */
+export const foldCase = (s: string) => s.toLowerCase().replace(/ё/g, 'е');
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('foreign_keys = ON');
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`${file} was written by a newer version of this service (schema ${version})`);
+  }
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.function('fold_case', { deterministic: true }, (s: unknown) => foldCase(String(s ?? '')));
+  return db;
+}
+
+export interface UserRow {
+  id: number;
+  email: string;
+  pass_hash: string;
+  pass_salt: string;
+  firstname: string;
+  lastname: string;
+  avatar: string;
+  status: string;
+  city: string;
+  bio: string;
+  vox_username: string;
+  push_token: string;
+  last_seen: number | null;
+  created_at: number;
+}
+
+export interface PostRow {
+  id: number;
+  author: number;
+  text: string;
+  image: string;
+  created_at: number;
+  firstname: string;
+  lastname: string;
+  avatar: string;
+  likes: string; // JSON array of user ids, built by SQLite
+}
+
+export interface MessageRow {
+  id: number;
+  sender: number;
+  recipient: number;
+  text: string;
+  image: string;
+  reply_to: number | null;
+  is_unread: number;
+  created_at: number;
+  reply_text: string | null;
+  reply_sender: number | null;
+}
+
+export interface ChatRow {
+  other: number;
+  firstname: string;
+  lastname: string;
+  avatar: string;
+  last_seen: number | null;
+  text: string;
+  sender: number;
+  is_unread: number;
+}
+
+export interface CodeRow {
+  code: string;
+  expires_at: number;
+  attempts: number;
+}
+
+export type CodePurpose = 'signup' | 'reset';
+
+const POST_SELECT = `
+  SELECT p.id, p.author, p.text, p.image, p.created_at, u.firstname, u.lastname, u.avatar,
+         (SELECT json_group_array(l.user_id) FROM (SELECT user_id FROM likes WHERE post_id = p.id ORDER BY user_id) l) AS likes
+  FROM posts p JOIN users u ON u.id = p.author`;
+
+const MESSAGE_SELECT = `
+  SELECT m.*, r.text AS reply_text, r.sender AS reply_sender
+  FROM messages m LEFT JOIN messages r ON r.id = m.reply_to`;
+
+/** Typed queries over the database. */
+export class Store {
+  constructor(readonly db: Db) {}
+
+  // Users
+
+  userById(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  }
+
+  userByVoxName(name: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE vox_username = ?').get(name) as UserRow | undefined;
+  }
+
+  countUsers(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+  }
+
+  /** Creates a user; `vox_username` defaults to "user<id>". */
+  createUser(u: {
+    id?: number;
+    email: string;
+    hash: string;
+    salt: string;
+    firstname?: string;
+    lastname?: string;
+    avatar?: string;
+    status?: string;
+    city?: string;
+    bio?: string;
+    vox_username?: string;
+    last_seen?: number | null;
+    now: number;
+  }): number {
+    const create = this.db.transaction(() => {
+      // A unique placeholder first, since the calling name is derived from the id not known yet.
+      const placeholder = `pending-${u.email}`;
+      const info = this.db
+        .prepare(
+          `INSERT INTO users (id, email, pass_hash, pass_salt, firstname, lastname, avatar, status, city, bio,
+                              vox_username, last_seen, created_at)
+           VALUES (@id, @email, @hash, @salt, @firstname, @lastname, @avatar, @status, @city, @bio,
+                   @vox, @last_seen, @now)`,
+        )
+        .run({
+          id: u.id ?? null,
+          email: u.email,
+          hash: u.hash,
+          salt: u.salt,
+          firstname: u.firstname ?? '',
+          lastname: u.lastname ?? '',
+          avatar: u.avatar ?? '',
+          status: u.status ?? '',
+          city: u.city ?? '',
+          bio: u.bio ?? '',
+          vox: u.vox_username ?? placeholder,
+          last_seen: u.last_seen ?? null,
+          now: u.now,
+        });
+      const id = Number(info.lastInsertRowid);
+      if (!u.vox_username) this.db.prepare('UPDATE users SET vox_username = ? WHERE id = ?').run(`user${id}`, id);
+      return id;
+    });
+    return create();
+  }
+
+  setPassword(userId: number, hash: string, salt: string): void {
+    this.db.prepare('UPDATE users SET pass_hash = ?, pass_salt = ? WHERE id = ?').run(hash, salt, userId);
+  }
+
+  setProfile(userId: number, p: { firstname: string; lastname: string; city: string; bio: string }): void {
+    this.db
+      .prepare('UPDATE users SET firstname = @firstname, lastname = @lastname, city = @city, bio = @bio WHERE id = @id')
+      .run({ ...p, id: userId });
+  }
+
+  setUserField(userId: number, field: 'avatar' | 'status' | 'push_token', value: string): void {
+    // `field` comes from this fixed union, never from a request.
+    this.db.prepare(`UPDATE users SET ${field} = ? WHERE id = ?`).run(value, userId);
+  }
+
+  touch(userId: number, now: number): void {
+    this.db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(now, userId);
+  }
+
+  /** Case-insensitive substring search on first name, last name and "first last". */
+  searchPeople(query: string): UserRow[] {
+    const q = foldCase(query);
+    return this.db
+      .prepare(
+        `SELECT * FROM users
+         WHERE @q = '' OR instr(fold_case(firstname), @q) > 0 OR instr(fold_case(lastname), @q) > 0
+               OR instr(fold_case(firstname || ' ' || lastname), @q) > 0
+         ORDER BY id`,
+      )
+      .all({ q }) as UserRow[];
+  }
+
+  // Sessions
+
+  createSession(userId: number, token: string, now: number): void {
+    this.db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, now);
+  }
+
+  sessionUser(token: string): number | undefined {
+    const row = this.db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(token) as
+      { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  endSessions(userId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  }
+
+  // E-mail codes
+
+  saveCode(email: string, purpose: CodePurpose, code: string, expiresAt: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO codes (email, purpose, code, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (email, purpose) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, attempts = 0`,
+      )
+      .run(email, purpose, code, expiresAt);
+  }
+
+  code(email: string, purpose: CodePurpose): CodeRow | undefined {
+    return this.db
+      .prepare('SELECT code, expires_at, attempts FROM codes WHERE email = ? AND purpose = ?')
+      .get(email, purpose) as CodeRow | undefined;
+  }
+
+  countFailedCode(email: string, purpose: CodePurpose): void {
+    this.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE email = ? AND purpose = ?').run(email, purpose);
+  }
+
+  dropCode(email: string, purpose: CodePurpose): void {
+    this.db.prepare('DELETE FROM codes WHERE email = ? AND purpose = ?').run(email, purpose);
+  }
+
+  // Posts
+
+  feed(limit: number): PostRow[] {
+    return this.db.prepare(`${POST_SELECT} ORDER BY p.created_at DESC, p.id DESC LIMIT ?`).all(limit) as PostRow[];
+  }
+
+  wall(userId: number): PostRow[] {
+    return this.db
+      .prepare(`${POST_SELECT} WHERE p.author = ? ORDER BY p.created_at DESC, p.id DESC`)
+      .all(userId) as PostRow[];
+  }
+
+  post(id: number): PostRow | undefined {
+    return this.db.prepare(`${POST_SELECT} WHERE p.id = ?`).get(id) as PostRow | undefined;
+  }
+
+  createPost(author: number, text: string, image: string, now: number): number {
+    const info = this.db
+      .prepare('INSERT INTO posts (author, text, image, created_at) VALUES (?, ?, ?, ?)')
+      .run(author, text, image, now);
+    return Number(info.lastInsertRowid);
+  }
+
+  deletePost(id: number): void {
+    this.db.prepare('DELETE FROM posts WHERE id = ?').run(id);
+  }
+
+  /** Adds the user's like, or removes it when present; returns whether the post is now liked. */
+  toggleLike(postId: number, userId: number): boolean {
+    return this.db.transaction(() => {
+      const removed = this.db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(postId, userId);
+      if (removed.changes > 0) return false;
+      this.db.prepare('INSERT INTO likes (post_id, user_id) VALUES (?, ?)').run(postId, userId);
+      return true;
+    })();
+  }
+
+  // Messages
+
+  message(id: number): MessageRow | undefined {
+    return this.db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow | undefined;
+  }
+
+  /** The conversation of two users, oldest first. */
+  conversation(a: number, b: number): MessageRow[] {
+    return this.db
+      .prepare(
+        `${MESSAGE_SELECT}
+         WHERE (m.sender = @a AND m.recipient = @b) OR (m.sender = @b AND m.recipient = @a)
+         ORDER BY m.id`,
+      )
+      .all({ a, b }) as MessageRow[];
+  }
+
+  createMessage(m: {
+    sender: number;
+    recipient: number;
+    text: string;
+    image: string;
+    replyTo: number | null;
+    now: number;
+  }): number {
+    const info = this.db
+      .prepare('INSERT INTO messages (sender, recipient, text, image, reply_to, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(m.sender, m.recipient, m.text, m.image, m.replyTo, m.now);
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Marks the messages from `sender` to `reader` read; returns how many changed. */
+  markRead(reader: number, sender: number): number {
+    return this.db
+      .prepare('UPDATE messages SET is_unread = 0 WHERE recipient = ? AND sender = ? AND is_unread = 1')
+      .run(reader, sender).changes;
+  }
+
+  /** One row per conversation of `reader` with its last message, latest conversation first. */
+  chats(reader: number): ChatRow[] {
+    return this.db
+      .prepare(
+        `WITH last AS (
+           SELECT CASE WHEN sender = @reader THEN recipient ELSE sender END AS other, max(id) AS id
+           FROM messages WHERE sender = @reader OR recipient = @reader
+           GROUP BY other
+         )
+         SELECT last.other, u.firstname, u.lastname, u.avatar, u.last_seen, m.text, m.sender, m.is_unread
+         FROM last JOIN messages m ON m.id = last.id JOIN users u ON u.id = last.other
+         ORDER BY m.id DESC`,
+      )
+      .all({ reader }) as ChatRow[];
+  }
+}

@@ -1,0 +1,70 @@
+// Command line: npx tsx devservice/main.ts
+// Environment: PORT, KELBO_DB, KELBO_NOTICE, KELBO_CONFIG_DOMAIN, KELBO_WEB_ROOT, KELBO_LAN=1,
+// KELBO_API_KEY, KELBO_DEMO_PASSWORD.
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
+import { DEFAULT_API_KEY, DEFAULT_CORS_ORIGINS, DEMO_USERS, startDevService } from './index';
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+const isDir = (p: string) => existsSync(p) && statSync(p).isDirectory();
+
+async function main() {
+  const port = Number(process.env.PORT || 7180);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+  const dbFile = process.env.KELBO_DB || '.data/kelbo.sqlite';
+  if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
+
+  const webRoot = process.env.KELBO_WEB_ROOT || (isDir('dist') ? 'dist' : undefined);
+  if (webRoot && !isDir(webRoot)) throw new Error(`KELBO_WEB_ROOT is not a folder: ${webRoot}`);
+
+  const lan = process.env.KELBO_LAN === '1';
+  const lanIps = lan ? lanAddresses() : [];
+  // A phone on the network cannot reach "localhost", so the configuration names the LAN address.
+  const configDomain = process.env.KELBO_CONFIG_DOMAIN || (lanIps[0] ? `http://${lanIps[0]}:${port}` : undefined);
+  const corsOrigins = [
+    ...DEFAULT_CORS_ORIGINS,
+    ...lanIps.flatMap((ip) => [`http://${ip}:8081`, `http://${ip}:${port}`]),
+  ];
+
+  const service = await startDevService({
+    port,
+    host: lan ? '0.0.0.0' : '127.0.0.1',
+    dbFile,
+    configDomain,
+    configMessage: process.env.KELBO_NOTICE ?? '',
+    webRoot: webRoot ? path.resolve(webRoot) : undefined,
+    corsOrigins,
+  });
+
+  const lines = [
+    `Kelbo dev service on ${service.url}`,
+    ...lanIps.map((ip) => `  on the network: http://${ip}:${service.port}`),
+    `  database: ${dbFile}`,
+    `  web app: ${webRoot ?? '(none; export the app to dist/ or set KELBO_WEB_ROOT)'}`,
+    `  configuration: ${service.url}/config.json`,
+    `  outbox: ${service.url}/dev/outbox`,
+    `  api-key: ${process.env.KELBO_API_KEY ?? DEFAULT_API_KEY}`,
+    'Demo logins:',
+    ...DEMO_USERS.map((u) => `  ${u.email} / ${u.password}  (${u.firstname} ${u.lastname}, id ${u.id})`),
+  ];
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    service.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

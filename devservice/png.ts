@@ -1,0 +1,93 @@
+// Tiny PNG writer for the demo pictures, so the seed needs no image files.
+import { deflateSync } from 'node:zlib';
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+export function crc32(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+export type Rgb = [number, number, number];
+
+/** Encodes an 8-bit RGB picture; `pixel` gives the colour at (x, y). */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  const stride = width * 3 + 1;
+  const raw = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * stride] = 0; // filter type "none" on every row
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(x, y);
+      const o = y * stride + 1 + x * 3;
+      raw[o] = r;
+      raw[o + 1] = g;
+      raw[o + 2] = b;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // colour type: RGB
+  // compression, filter and interlace methods stay 0
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export const pngDataUri = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
+
+/** Avatar: a coloured square with a lighter head-and-shoulders silhouette. */
+export function avatarPng(colour: Rgb, size = 64): Buffer {
+  const light = mix(colour, [255, 255, 255], 0.55);
+  const cx = size / 2;
+  return encodePng(size, size, (x, y) => {
+    const head = (x - cx) ** 2 + (y - size * 0.4) ** 2 < (size * 0.18) ** 2;
+    const body = y > size * 0.66 && (x - cx) ** 2 + (y - size * 1.05) ** 2 < (size * 0.38) ** 2;
+    return head || body ? light : colour;
+  });
+}
+
+/** Post picture: a diagonal two-colour gradient with a stripe pattern. */
+export function picturePng(from: Rgb, to: Rgb, width = 160, height = 100): Buffer {
+  return encodePng(width, height, (x, y) => {
+    const base = mix(from, to, (x + y) / (width + height));
+    return Math.floor((x + y) / 12) % 2 === 0 ? base : mix(base, [255, 255, 255], 0.15);
+  });
+}
+
+/** A stable avatar colour for accounts created at run time. */
+export function colourFor(id: number): Rgb {
+  const palette: Rgb[] = [
+    [70, 130, 180],
+    [199, 80, 80],
+    [60, 150, 110],
+    [150, 100, 180],
+    [210, 140, 50],
+    [90, 110, 130],
+  ];
+  return palette[id % palette.length];
+}

@@ -1,0 +1,36 @@
+/* Native modules the app wraps, replaced once for every test. */
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
+  };
+});
+
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  setBadgeCountAsync: jest.fn(async () => true),
+}));
+
+jest.mock('expo-glass-effect', () => ({ isLiquidGlassAvailable: () => false }));
+
+// The build settings as app.config.ts hands them to the app (development defaults).
+jest.mock('expo-constants', () => {
+  const { buildSettings } = jest.requireActual('./app.config');
+  const constants = { expoConfig: { name: 'Kelbo', version: '1.8.4', extra: { ...buildSettings } } };
+  return { __esModule: true, default: constants, ...constants };
+});
+
+// Fonts load at once in tests; the real loader waits on a native module that is not there.
+jest.mock('expo-font', () => ({
+  useFonts: () => [true, null],
+  isLoaded: () => true,
+  isLoading: () => false,
+  loadAsync: async () => undefined,
+}));

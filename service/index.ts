@@ -1,0 +1,5 @@
+export * from './client';
+export * from './endpoints';
+export * from './outcome';
+export * from './records';
+export { ProtocolError } from './request';

@@ -1,0 +1,107 @@
+import * as v from 'valibot';
+
+import type { ServiceClient } from './client';
+import type { Outcome } from './outcome';
+
+export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
+
+export class ProtocolError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ProtocolError';
+  }
+}
+
+const EnvelopeSchema = v.looseObject({ result: v.optional(v.unknown()), error: v.optional(v.unknown()) });
+
+function toError(error: unknown): Error {
+  if (error instanceof v.ValiError) {
+    const issue = error.issues[0];
+    const path = issue?.path?.map((item: { key: unknown }) => String(item.key)).join('.') ?? '';
+    return new ProtocolError(
+      `Неожиданный ответ сервиса${path ? ` (${path})` : ''}: ${issue?.message ?? error.message}`,
+    );
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** Sends and reads one JSON body; the status code and content type are never looked at. */
+async function fetchJson(client: ServiceClient, path: string, init?: RequestInit): Promise<Record<string, unknown>> {
+  const domain = client.domain();
+  if (domain === '') throw new ProtocolError('Адрес сервиса ещё не известен');
+  const response = await (client.fetch ?? fetch)(domain + path, init);
+  const body = await response.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new ProtocolError(`Ответ сервиса не JSON (HTTP ${response.status})`);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new ProtocolError('Ответ сервиса не объект JSON');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/**
+ * The one routine behind every form endpoint: the endpoint's fields in order, then
+ * "api-key", then "safe" when asked; the answer branched on `result` and, on success,
+ * decoded at the boundary so the rest of the app sees typed records only.
+ */
+export async function postForm<T>(
+  client: ServiceClient,
+  path: string,
+  fields: FormFields,
+  decode: (body: Record<string, unknown>) => T,
+  options: { safe?: boolean } = {},
+): Promise<Outcome<T>> {
+  try {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    form.append('api-key', client.apiKey);
+    if (options.safe) form.append('safe', 'true');
+    const body = v.parse(EnvelopeSchema, await fetchJson(client, path, { method: 'POST', body: form }));
+    switch (body.result) {
+      case 'success':
+        return { kind: 'success', value: decode(body) };
+      case 'failure':
+        return { kind: 'failure', error: typeof body.error === 'string' ? body.error : String(body.error ?? '') };
+      case 'empty':
+        return { kind: 'empty' };
+      default:
+        return { kind: 'other' };
+    }
+  } catch (error) {
+    return { kind: 'transport', error: toError(error) };
+  }
+}
+
+/** The version check is a plain GET without form, key or token; `result` is not examined. */
+export async function getJson<T>(
+  client: ServiceClient,
+  path: string,
+  decode: (body: Record<string, unknown>) => T,
+): Promise<Outcome<T>> {
+  try {
+    return { kind: 'success', value: decode(await fetchJson(client, path)) };
+  } catch (error) {
+    return { kind: 'transport', error: toError(error) };
+  }
+}
+
+/** Decodes the named fields of a single-record answer. */
+export function fieldsOf<S extends v.GenericSchema>(schema: S) {
+  return (body: Record<string, unknown>): v.InferOutput<S> => v.parse(schema, body);
+}
+
+/**
+ * Decodes a list answer. Plain answers carry one extra element after the last record:
+ * it is dropped unread before anything else looks at the list.
+ */
+export function listOf<S extends v.GenericSchema>(field: string, record: S) {
+  return (body: Record<string, unknown>): v.InferOutput<S>[] => {
+    const list = body[field];
+    if (!Array.isArray(list)) throw new ProtocolError(`В ответе нет списка ${field}`);
+    return v.parse(v.array(record), list.slice(0, -1));
+  };
+}
