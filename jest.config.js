@@ -1,5 +1,7 @@
 /** Two projects: the app under jest-expo, and node-side code (devservice, integration) in plain node. */
 module.exports = {
+  // Router tests render the whole app; on a cold transform cache the first one can take several seconds.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

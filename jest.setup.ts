@@ -1,4 +1,5 @@
 /* Native modules the app wraps, replaced once for every test. */
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

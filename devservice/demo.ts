@@ -5,13 +5,13 @@ import { hashPassword } from './secrets';
 
 const DEMO_PASSWORD = process.env.KELBO_DEMO_PASSWORD || 'demo12345';
 
-export const DEMO_USERS: ReadonlyArray<{
+export const DEMO_USERS: readonly {
   id: string;
   email: string;
   password: string;
   firstname: string;
   lastname: string;
-}> = Object.freeze([
+}[] = Object.freeze([
   { id: '1', email: 'anna@kelbo.test', password: DEMO_PASSWORD, firstname: 'Анна', lastname: 'Смирнова' },
   { id: '2', email: 'boris@kelbo.test', password: DEMO_PASSWORD, firstname: 'Борис', lastname: 'Петров' },
   { id: '3', email: 'vera@kelbo.test', password: DEMO_PASSWORD, firstname: 'Вера', lastname: 'Козлова' },

@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import type { ServiceClient } from './client';
 import type { Outcome } from './outcome';
 
-export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
+export type FormFields = readonly (readonly [name: string, value: string])[];
 
 export class ProtocolError extends Error {
   constructor(message: string) {

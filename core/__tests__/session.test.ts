@@ -161,7 +161,7 @@ describe('remote configuration and notice', () => {
     { name: 'empty notice, one stored', stored: { notice: 'Old' }, message: '', dialog: false },
     { name: 'first start, a notice', stored: {}, message: 'Welcome', dialog: true },
   ])('$name', async ({ stored, message, dialog }) => {
-    const store = memoryStore(stored);
+    const store = memoryStore(stored as Record<string, string>);
     const { session, lines } = make(store, async () => ({ domain: 'https://moved.example', message }));
     await session.start();
     expect(session.getState().noticeVisible).toBe(dialog);
