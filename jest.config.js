@@ -16,6 +16,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
       testMatch: ['<rootDir>/devservice/**/__tests__/**/*.test.ts', '<rootDir>/**/__tests__/**/*.int.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
