@@ -19,6 +19,8 @@ export interface SessionState {
   notice: string;
   remoteNotice: string;
   noticeVisible: boolean;
+  /** The stored token has been read (or its read failed): until then the gate keeps a deep link waiting. */
+  tokenLoaded: boolean;
 }
 
 export const initialSessionState: SessionState = {
@@ -37,6 +39,7 @@ export const initialSessionState: SessionState = {
   notice: '',
   remoteNotice: '',
   noticeVisible: false,
+  tokenLoaded: false,
 };
 
 export interface SessionDeps {
@@ -197,7 +200,7 @@ export function createSession(deps: SessionDeps) {
         notice,
         domain,
         initCheck(Promise.all([notice, domain])),
-        loader('token')(),
+        loader('token')().finally(() => update({ tokenLoaded: true })),
         loader('loggedUser')(),
         getTheme(),
         loader('pushToken')(),

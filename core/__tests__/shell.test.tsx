@@ -39,6 +39,13 @@ describe('navigation shell', () => {
     expect(screen).toHavePathname('/profile');
   });
 
+  test('a reload inside the app with a stored token stays where it was', async () => {
+    await SecureStore.setItemAsync('token', 'stored');
+    renderRouter(APP, { initialUrl: '/(tabs)/people' });
+    await settle();
+    expect(screen).toHavePathname('/people');
+  });
+
   test('opening a chat across tabs puts the chat list beneath it', async () => {
     await SecureStore.setItemAsync('token', 'stored');
     const rendered = renderRouter(APP, { initialUrl: '/' });
