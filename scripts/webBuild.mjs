@@ -65,7 +65,8 @@ export async function ensureWebBuild({ outDir, env = process.env, log = console.
   log(`Building the web app into ${path.relative(ROOT, outDir)} (${reason})...`);
   const startedAt = Date.now();
   await new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    // --clear: Metro's cache does not know the settings, and two builds with different settings share it.
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
       cwd: ROOT,
       env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'inherit', 'inherit'],

@@ -3,3 +3,4 @@ export * from './endpoints';
 export * from './outcome';
 export * from './records';
 export { ProtocolError } from './request';
+export * from './liveUpdate';
