@@ -370,6 +370,17 @@ export class Store {
       .run(reader, sender).changes;
   }
 
+  /** The users `userId` has a conversation with. */
+  chatPartners(userId: number): number[] {
+    return this.db
+      .prepare(
+        `SELECT recipient AS other FROM messages WHERE sender = @u
+         UNION SELECT sender FROM messages WHERE recipient = @u`,
+      )
+      .pluck()
+      .all({ u: userId }) as number[];
+  }
+
   /** One row per conversation of `reader` with its last message, latest conversation first. */
   chats(reader: number): ChatRow[] {
     return this.db

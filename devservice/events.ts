@@ -6,6 +6,8 @@ export interface DevServiceEventMap {
   messagesChanged: [userA: number, userB: number];
   /** The user's chat list changed. */
   chatsChanged: [userId: number];
+  /** Sessions of the user were ended (password reset or change); open sockets must check theirs. */
+  sessionsEnded: [userId: number];
 }
 
 export class DevServiceEvents extends EventEmitter<DevServiceEventMap> {}

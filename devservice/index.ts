@@ -1,7 +1,7 @@
-export { startDevService, DEFAULT_API_KEY, DEFAULT_CORS_ORIGINS, BODY_LIMIT } from './server';
+export { startDevService, DEFAULT_API_KEY, DEFAULT_CORS_ORIGINS, DEFAULT_LIVE_UPDATE_PORT, BODY_LIMIT } from './server';
 export type { DevService, DevServiceOptions } from './server';
 export { DEMO_USERS } from './demo';
 export { DevServiceEvents, type DevServiceEventMap } from './events';
-export type { Outbox, OutboxEmail } from './outbox';
+export type { Outbox, OutboxEmail, OutboxNotification } from './outbox';
 export { chatList, messageList, type JsonRecord } from './records';
 export { Store } from './db';

@@ -1,10 +1,10 @@
 // Command line: npx tsx devservice/main.ts
-// Environment: PORT, KELBO_DB, KELBO_NOTICE, KELBO_CONFIG_DOMAIN, KELBO_WEB_ROOT, KELBO_LAN=1,
-// KELBO_API_KEY, KELBO_DEMO_PASSWORD.
+// Environment: PORT, KELBO_LIVE_UPDATE_PORT, KELBO_DB, KELBO_NOTICE, KELBO_CONFIG_DOMAIN, KELBO_WEB_ROOT,
+// KELBO_LAN=1, KELBO_API_KEY, KELBO_DEMO_PASSWORD.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
-import { DEFAULT_API_KEY, DEFAULT_CORS_ORIGINS, DEMO_USERS, startDevService } from './index';
+import { DEFAULT_API_KEY, DEFAULT_CORS_ORIGINS, DEFAULT_LIVE_UPDATE_PORT, DEMO_USERS, startDevService } from './index';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -15,10 +15,16 @@ function lanAddresses(): string[] {
 
 const isDir = (p: string) => existsSync(p) && statSync(p).isDirectory();
 
-async function main() {
-  const port = Number(process.env.PORT || 7180);
+function portFrom(variable: string, fallback: number): number {
+  const port = Number(process.env[variable] || fallback);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+    throw new Error(`${variable} is not a port number: ${process.env[variable]}`);
+  return port;
+}
+
+async function main() {
+  const port = portFrom('PORT', 7180);
+  const liveUpdatePort = portFrom('KELBO_LIVE_UPDATE_PORT', DEFAULT_LIVE_UPDATE_PORT);
   const dbFile = process.env.KELBO_DB || '.data/kelbo.sqlite';
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
 
@@ -36,6 +42,7 @@ async function main() {
 
   const service = await startDevService({
     port,
+    liveUpdatePort,
     host: lan ? '0.0.0.0' : '127.0.0.1',
     dbFile,
     configDomain,
@@ -46,11 +53,12 @@ async function main() {
 
   const lines = [
     `Kelbo dev service on ${service.url}`,
-    ...lanIps.map((ip) => `  on the network: http://${ip}:${service.port}`),
+    `  live updates: ${service.liveUpdateUrl}`,
+    ...lanIps.map((ip) => `  on the network: http://${ip}:${service.port} and ws://${ip}:${service.liveUpdatePort}`),
     `  database: ${dbFile}`,
     `  web app: ${webRoot ?? '(none; export the app to dist/ or set KELBO_WEB_ROOT)'}`,
     `  configuration: ${service.url}/config.json`,
-    `  outbox: ${service.url}/dev/outbox`,
+    `  outbox: ${service.url}/dev/outbox (push notifications: ${service.url}/dev/notifications)`,
     `  api-key: ${process.env.KELBO_API_KEY ?? DEFAULT_API_KEY}`,
     'Demo logins:',
     ...DEMO_USERS.map((u) => `  ${u.email} / ${u.password}  (${u.firstname} ${u.lastname}, id ${u.id})`),

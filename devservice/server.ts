@@ -6,6 +6,7 @@ import { openDatabase, Store, type Db } from './db';
 import { seedDemo } from './demo';
 import { DevServiceEvents } from './events';
 import { FormError, parseForm } from './form';
+import { startLiveUpdates } from './liveUpdates';
 import { Outbox } from './outbox';
 import { sameText } from './secrets';
 import { androidPage, serveWebApp } from './web';
@@ -13,6 +14,11 @@ import { androidPage, serveWebApp } from './web';
 export interface DevServiceOptions {
   /** 0 picks a free port. */
   port?: number;
+  /**
+   * Port of the live-update WebSocket; 0 picks a free port. Default: 7190, or a free port when
+   * `port` is 0 or not given, so that throw-away services never fight over the fixed port.
+   */
+  liveUpdatePort?: number;
   /** Default '127.0.0.1'. */
   host?: string;
   /** Default ':memory:'. */
@@ -40,16 +46,20 @@ export interface DevServiceOptions {
 export interface DevService {
   url: string;
   port: number;
+  /** The live-update WebSocket, "ws://host:port". */
+  liveUpdateUrl: string;
+  liveUpdatePort: number;
   close(): Promise<void>;
   db: Db;
   setConfig(c: { domain?: string; message?: string }): void;
-  /** 'messagesChanged' (userA, userB) and 'chatsChanged' (userId). */
+  /** 'messagesChanged' (userA, userB), 'chatsChanged' (userId) and 'sessionsEnded' (userId). */
   events: DevServiceEvents;
-  /** Mails (and later pushes) the service would have sent. */
+  /** Mails and push notifications the service would have sent. */
   outbox: Outbox;
 }
 
 export const DEFAULT_API_KEY = 'devkey-local0-000001';
+export const DEFAULT_LIVE_UPDATE_PORT = 7190;
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const BODY_LIMIT = 10 * 1024 * 1024;
 // Past this much an oversized upload is cut off instead of being read to its end.
@@ -159,9 +169,17 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     return sendJson(res, 200, answer, cors);
   }
 
-  async function handleDev(req: IncomingMessage, res: ServerResponse, pathname: string, cors: Record<string, string>) {
+  async function handleDev(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>) {
+    const pathname = url.pathname;
     if (pathname === '/dev/outbox' && req.method === 'GET')
       return sendJson(res, 200, { emails: outbox.emails, notifications: outbox.notifications }, cors);
+    if (pathname === '/dev/notifications' && req.method === 'GET') {
+      const filter = {
+        to: url.searchParams.get('to') ?? undefined,
+        recipient: url.searchParams.get('user') ?? undefined,
+      };
+      return sendJson(res, 200, { notifications: outbox.notificationsFor(filter) }, cors);
+    }
     if (pathname === '/dev/config' && req.method === 'POST') {
       let change: unknown;
       try {
@@ -187,12 +205,13 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   async function route(req: IncomingMessage, res: ServerResponse): Promise<number> {
     const cors = corsHeaders(req);
     const method = req.method ?? 'GET';
-    let pathname: string;
+    let url: URL;
     try {
-      pathname = new URL(req.url ?? '/', 'http://service.invalid').pathname;
+      url = new URL(req.url ?? '/', 'http://service.invalid');
     } catch {
       throw new HttpError(400, 'Неверный адрес');
     }
+    const pathname = url.pathname;
     // The raw path matters for static files: URL parsing would quietly resolve "/../".
     const rawPath = (req.url ?? '/').split('?')[0];
 
@@ -220,7 +239,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     }
     if (pathname.startsWith('/dev/') || pathname === '/dev') {
       if (!devEndpoints) return sendJson(res, 404, { result: 'failure', error: 'Не найдено' }, cors);
-      return handleDev(req, res, pathname, cors);
+      return handleDev(req, res, url, cors);
     }
 
     if (method !== 'GET' && method !== 'HEAD')
@@ -288,6 +307,18 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   const port = (server.address() as AddressInfo).port;
   const urlHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${urlHost}:${port}`;
+
+  const liveUpdates = await startLiveUpdates({
+    port: opts.liveUpdatePort ?? (opts.port ? DEFAULT_LIVE_UPDATE_PORT : 0),
+    host,
+    store,
+    events,
+    log,
+  }).catch(async (e) => {
+    await new Promise((resolve) => server.close(resolve));
+    db.close();
+    throw e;
+  });
   for (const own of [`http://localhost:${port}`, `http://127.0.0.1:${port}`, url]) allowedOrigins.add(own);
   if (!config.domain) config.domain = `http://localhost:${port}`;
 
@@ -295,6 +326,8 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   const service: DevService = {
     url,
     port,
+    liveUpdateUrl: liveUpdates.url,
+    liveUpdatePort: liveUpdates.port,
     db,
     events,
     outbox,
@@ -303,14 +336,18 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       if (c.message !== undefined) config.message = c.message;
     },
     close() {
-      closing ??= new Promise<void>((resolve) => {
+      closing ??= (async () => {
+        await Promise.all([
+          liveUpdates.close(),
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          }),
+        ]);
+        // Only now: neither a request nor a last push may find the database closed.
         events.removeAllListeners();
-        server.close(() => {
-          db.close();
-          resolve();
-        });
-        server.closeAllConnections();
-      });
+        db.close();
+      })();
       return closing;
     },
   };

@@ -31,7 +31,13 @@ export async function openHarness(): Promise<Harness> {
   const contexts: BrowserContext[] = [];
 
   const startService = async () => {
-    running = await startDevService({ port: PORT, dbFile, webRoot: WEB_ROOT, log: () => undefined });
+    running = await startDevService({
+      port: PORT,
+      liveUpdatePort: LIVE_UPDATE_PORT,
+      dbFile,
+      webRoot: WEB_ROOT,
+      log: () => undefined,
+    });
   };
   const stopService = async () => {
     await running?.close();

@@ -125,6 +125,7 @@ const resetPassword = open(async (ctx) => {
     ctx.store.setPassword(user.id, hash, salt);
     ctx.store.endSessions(user.id); // every device, the web version's included
   })();
+  ctx.events.emit('sessionsEnded', user.id);
   return success();
 });
 
@@ -144,6 +145,7 @@ const changePassword = authed(async (ctx) => {
     ctx.store.endSessions(user.id);
     ctx.store.createSession(user.id, token, ctx.now);
   })();
+  ctx.events.emit('sessionsEnded', user.id);
   return success({ newToken: token });
 });
 

@@ -1,4 +1,5 @@
 // Private conversations: the chat list, one conversation, sending.
+import { canNotify, newMessageNotification } from '../notifications';
 import { chatList, messageList } from '../records';
 import { authed, failure, isImageDataUri, listAnswer, parseId, success, type Endpoint } from './context';
 
@@ -20,7 +21,8 @@ const getMessages = authed((ctx) => {
 
 const sendMessage = authed((ctx) => {
   const other = parseId(ctx.field('chat'));
-  if (other === undefined || !ctx.store.userById(other)) return failure('Пользователь не найден');
+  const recipient = other === undefined ? undefined : ctx.store.userById(other);
+  if (other === undefined || !recipient) return failure('Пользователь не найден');
   if (other === ctx.userId) return failure('Нельзя написать самому себе');
   const text = ctx.field('text');
   const image = ctx.field('image');
@@ -45,6 +47,10 @@ const sendMessage = authed((ctx) => {
   ctx.events.emit('messagesChanged', ctx.userId, other);
   ctx.events.emit('chatsChanged', ctx.userId);
   ctx.events.emit('chatsChanged', other);
+  if (canNotify(recipient.push_token)) {
+    const sender = ctx.store.userById(ctx.userId)!;
+    ctx.outbox.sendNotification(newMessageNotification(sender, recipient));
+  }
   return success();
 });
 

@@ -1,6 +1,11 @@
 // A user's own profile data, avatar, status line and push token.
 import { userRecord } from '../records';
-import { authed, failure, isImageDataUri, parseId, success, type Endpoint } from './context';
+import { authed, failure, isImageDataUri, parseId, success, type AuthedContext, type Endpoint } from './context';
+
+/** Name and avatar show in the chat lists of everyone the user has written with. */
+function partnersChatsChanged(ctx: AuthedContext): void {
+  for (const partner of ctx.store.chatPartners(ctx.userId)) ctx.events.emit('chatsChanged', partner);
+}
 
 const getUserData = authed((ctx) => {
   const id = parseId(ctx.field('id'));
@@ -17,6 +22,7 @@ const setUserData = authed((ctx) => {
   if (city.length > 63) return failure('Название города слишком длинное (не более 63 символов)');
   if (bio.length > 255) return failure('Текст о себе слишком длинный (не более 255 символов)');
   ctx.store.setProfile(ctx.userId, { firstname, lastname, city, bio });
+  partnersChatsChanged(ctx);
   return success();
 });
 
@@ -24,6 +30,7 @@ const setAvatar = authed((ctx) => {
   const avatar = ctx.field('avatar');
   if (!isImageDataUri(avatar)) return failure('Неверный формат изображения');
   ctx.store.setUserField(ctx.userId, 'avatar', avatar);
+  partnersChatsChanged(ctx);
   return success();
 });
 

@@ -1,0 +1,289 @@
+// Live-update socket: a client subscribes to its chat list or to one conversation and gets the
+// whole list, as a bare JSON array, right away and again every time the list changes.
+//
+// Client frames (text, JSON), one per socket:
+//   {"token":"<session token>","subscribeToChatList":true}
+//   {"token":"<session token>","subscribeToChat":"<partner id>"}
+// Anything else is logged and ignored. A token without a session (or a partner who does not exist)
+// closes the socket with 1008.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { parseId } from './api/context';
+import type { Store } from './db';
+import type { DevServiceEvents } from './events';
+import { chatList, messageList } from './records';
+
+/** Close codes the service uses. */
+export const CLOSE = {
+  goingAway: 1001,
+  policy: 1008,
+  internal: 1011,
+} as const;
+
+// A subscribe frame is well under a hundred bytes; larger frames are refused by the socket (1009).
+const MAX_FRAME = 4096;
+// How long close() waits for clients to answer the closing handshake before cutting them off.
+const CLOSE_GRACE_MS = 500;
+
+export interface LiveUpdateOptions {
+  port: number;
+  host: string;
+  store: Store;
+  events: DevServiceEvents;
+  log: (line: string) => void;
+}
+
+export interface LiveUpdates {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+type Subscription =
+  { kind: 'chats'; userId: number; token: string } | { kind: 'chat'; userId: number; token: string; other: number };
+
+interface Client {
+  socket: WebSocket;
+  sub?: Subscription;
+}
+
+type Frame =
+  | { kind: 'chats'; token: unknown }
+  | { kind: 'chat'; token: unknown; partner: string }
+  | { kind: 'unknown'; why: string };
+
+function frameText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+/** What a client frame asks for. Member order and extra members do not matter. */
+function readFrame(data: RawData, isBinary: boolean): Frame {
+  if (isBinary) return { kind: 'unknown', why: 'binary frame' };
+  let value: unknown;
+  try {
+    value = JSON.parse(frameText(data));
+  } catch {
+    return { kind: 'unknown', why: 'not JSON' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return { kind: 'unknown', why: 'not a JSON object' };
+  const f = value as Record<string, unknown>;
+  const toList = Object.hasOwn(f, 'subscribeToChatList');
+  const toChat = Object.hasOwn(f, 'subscribeToChat');
+  if (toList && !toChat && f.subscribeToChatList === true) return { kind: 'chats', token: f.token };
+  if (toChat && !toList && typeof f.subscribeToChat === 'string')
+    return { kind: 'chat', token: f.token, partner: f.subscribeToChat };
+  return { kind: 'unknown', why: 'no subscription in it' };
+}
+
+const subName = (sub: Subscription) =>
+  sub.kind === 'chats' ? `user ${sub.userId}, chat list` : `user ${sub.userId}, chat with ${sub.other}`;
+
+export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpdates> {
+  const { store, events, log } = opts;
+  const clients = new Set<Client>();
+
+  // Changes are collected and sent once the current request is done, so one request that changes
+  // a list several ways still gives each subscriber one push.
+  const dirty = new Set<Client>();
+  let scheduled: NodeJS.Immediate | undefined;
+  let flushing = false;
+  let closed = false;
+
+  const schedule = (client: Client) => {
+    if (closed) return;
+    dirty.add(client);
+    if (!scheduled && !flushing) scheduled = setImmediate(flush);
+  };
+
+  function refuse(client: Client, reason: string) {
+    client.sub = undefined;
+    dirty.delete(client);
+    client.socket.close(CLOSE.policy, reason);
+  }
+
+  /** Whether the subscription's session still holds; an ended one closes the socket. */
+  function signedIn(client: Client): boolean {
+    const sub = client.sub;
+    if (!sub) return false;
+    if (store.sessionUser(sub.token) === sub.userId) return true;
+    log(`live update: session ended (${subName(sub)})`);
+    refuse(client, 'wrong_token');
+    return false;
+  }
+
+  /** An open chat is a chat being read: the partner's messages count as read. */
+  function readOpenChat(client: Client): boolean {
+    const sub = client.sub;
+    if (sub?.kind !== 'chat' || !signedIn(client) || store.markRead(sub.userId, sub.other) === 0) return false;
+    events.emit('messagesChanged', sub.userId, sub.other);
+    events.emit('chatsChanged', sub.userId);
+    events.emit('chatsChanged', sub.other);
+    return true;
+  }
+
+  function send(client: Client) {
+    const sub = client.sub;
+    if (!sub || client.socket.readyState !== WebSocket.OPEN || !signedIn(client)) return;
+    const now = Date.now();
+    const list =
+      sub.kind === 'chats' ? chatList(store, sub.userId, now) : messageList(store, sub.userId, sub.other, now);
+    client.socket.send(JSON.stringify(list));
+  }
+
+  function guarded(client: Client, step: (c: Client) => void) {
+    try {
+      step(client);
+    } catch (e) {
+      // Details go to the log only; the client sees a plain close.
+      log(
+        `live update error (${client.sub ? subName(client.sub) : 'no subscription'}): ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+      );
+      client.sub = undefined;
+      dirty.delete(client);
+      client.socket.close(CLOSE.internal, 'internal_error');
+    }
+  }
+
+  function flush() {
+    scheduled = undefined;
+    if (closed) return;
+    flushing = true;
+    try {
+      // Reading marks messages, which makes more lists dirty; the second round finds nothing left to mark.
+      let marked = true;
+      while (marked) {
+        marked = false;
+        for (const client of [...dirty])
+          guarded(client, (c) => {
+            if (readOpenChat(c)) marked = true;
+          });
+      }
+      const batch = [...dirty];
+      dirty.clear();
+      for (const client of batch) guarded(client, send);
+    } finally {
+      flushing = false;
+    }
+  }
+
+  function subscribe(client: Client, frame: Exclude<Frame, { kind: 'unknown' }>) {
+    const token = typeof frame.token === 'string' ? frame.token : '';
+    const userId = token ? store.sessionUser(token) : undefined;
+    if (userId === undefined) {
+      log('live update: subscription refused, wrong token');
+      return refuse(client, 'wrong_token');
+    }
+    let sub: Subscription;
+    if (frame.kind === 'chat') {
+      const other = parseId(frame.partner);
+      if (other === undefined || !store.userById(other)) {
+        log(`live update: subscription refused, no user ${JSON.stringify(frame.partner.slice(0, 20))}`);
+        return refuse(client, 'unknown_user');
+      }
+      sub = { kind: 'chat', userId, token, other };
+    } else {
+      sub = { kind: 'chats', userId, token };
+    }
+    store.touch(userId, Date.now()); // an open app counts as being online
+    client.sub = sub; // a second subscribe frame replaces the first subscription
+    log(`live update: subscribed (${subName(sub)})`);
+    schedule(client);
+  }
+
+  function onFrame(client: Client, data: RawData, isBinary: boolean) {
+    const frame = readFrame(data, isBinary);
+    if (frame.kind === 'unknown') {
+      log(`live update: frame ignored (${frame.why})`);
+      return;
+    }
+    guarded(client, (c) => subscribe(c, frame));
+  }
+
+  const matching = (test: (sub: Subscription) => boolean) => {
+    for (const client of clients) if (client.sub && test(client.sub)) schedule(client);
+  };
+  const onMessagesChanged = (a: number, b: number) =>
+    matching((s) => s.kind === 'chat' && ((s.userId === a && s.other === b) || (s.userId === b && s.other === a)));
+  const onChatsChanged = (userId: number) => matching((s) => s.kind === 'chats' && s.userId === userId);
+  // The flush checks the session and closes the socket if it is gone.
+  const onSessionsEnded = (userId: number) => matching((s) => s.userId === userId);
+  events.on('messagesChanged', onMessagesChanged);
+  events.on('chatsChanged', onChatsChanged);
+  events.on('sessionsEnded', onSessionsEnded);
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  wss.on('connection', (socket: WebSocket) => {
+    const client: Client = { socket };
+    clients.add(client);
+    socket.on('message', (data, isBinary) => onFrame(client, data, isBinary));
+    socket.on('error', (e) => log(`live update: socket error: ${e.message}`));
+    socket.on('close', () => {
+      clients.delete(client);
+      dirty.delete(client);
+    });
+  });
+  wss.on('error', (e) => log(`live update: server error: ${e.message}`));
+
+  const http = createServer((_req: IncomingMessage, res: ServerResponse) => {
+    const text = 'Kelbo: live updates need a WebSocket connection.\n';
+    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket', Connection: 'Upgrade' });
+    res.end(text);
+  });
+  http.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    if (closed) return socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(opts.port, opts.host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  }).catch((e) => {
+    events.off('messagesChanged', onMessagesChanged);
+    events.off('chatsChanged', onChatsChanged);
+    events.off('sessionsEnded', onSessionsEnded);
+    throw e;
+  });
+
+  const port = (http.address() as AddressInfo).port;
+  const h = opts.host;
+  const urlHost = h === '0.0.0.0' || h === '::' ? 'localhost' : h.includes(':') ? `[${h}]` : h;
+
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    url: `ws://${urlHost}:${port}`,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        closed = true;
+        if (scheduled) clearImmediate(scheduled);
+        scheduled = undefined;
+        dirty.clear();
+        events.off('messagesChanged', onMessagesChanged);
+        events.off('chatsChanged', onChatsChanged);
+        events.off('sessionsEnded', onSessionsEnded);
+        for (const client of clients) client.socket.close(CLOSE.goingAway, 'shutdown');
+        const cutOff = setTimeout(() => {
+          for (const client of clients) client.socket.terminate();
+        }, CLOSE_GRACE_MS);
+        let open = 2;
+        const done = () => {
+          if (--open > 0) return;
+          clearTimeout(cutOff);
+          resolve();
+        };
+        wss.close(() => done());
+        http.close(() => done());
+        http.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
