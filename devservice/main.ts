@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
-import { DEFAULT_API_KEY, DEFAULT_CORS_ORIGINS, DEFAULT_LIVE_UPDATE_PORT, DEMO_USERS, startDevService } from './index';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_LIVE_UPDATE_PORT, DEMO_USERS, startDevService } from './index';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -56,10 +56,11 @@ async function main() {
     `  live updates: ${service.liveUpdateUrl}`,
     ...lanIps.map((ip) => `  on the network: http://${ip}:${service.port} and ws://${ip}:${service.liveUpdatePort}`),
     `  database: ${dbFile}`,
-    `  web app: ${webRoot ?? '(none; export the app to dist/ or set KELBO_WEB_ROOT)'}`,
+    webRoot
+      ? `  web app: open http://localhost:${service.port} (the address the web build is made for)`
+      : '  web app: (none; export the app to dist/ or set KELBO_WEB_ROOT)',
     `  configuration: ${service.url}/config.json`,
     `  outbox: ${service.url}/dev/outbox (push notifications: ${service.url}/dev/notifications)`,
-    `  api-key: ${process.env.KELBO_API_KEY ?? DEFAULT_API_KEY}`,
     'Demo logins:',
     ...DEMO_USERS.map((u) => `  ${u.email} / ${u.password}  (${u.firstname} ${u.lastname}, id ${u.id})`),
   ];
