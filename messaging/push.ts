@@ -1,3 +1,4 @@
+import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
 import { errorText, log } from '@/core/log';
@@ -33,4 +34,46 @@ export function onNotificationTapped(callback: (data: unknown) => void): () => v
 
 export function setBadgeCount(count: number): Promise<unknown> {
   return Notifications.setBadgeCountAsync(count);
+}
+
+/** Clears the delivered notifications once nothing is unread; a refusal only costs a log line. */
+export function dismissDeliveredNotifications(): void {
+  try {
+    void Notifications.dismissAllNotificationsAsync().catch((error: unknown) => log(errorText(error)));
+  } catch (error) {
+    log(errorText(error));
+  }
+}
+
+/**
+ * Registers this device with the push service: the device's push token, or undefined when there is
+ * none to be had (no physical device, no permission, the token request failing), each logged.
+ */
+export async function registerForNotifications(projectId: string): Promise<string | undefined> {
+  // The channel matters on Android only; registration does not wait for it.
+  void Notifications.setNotificationChannelAsync('default', {
+    name: 'default',
+    importance: Notifications.AndroidImportance.MAX,
+    vibrationPattern: [0, 250, 250, 250],
+    lightColor: '#FF231F7C',
+  }).catch((error: unknown) => log(errorText(error)));
+
+  if (!Device.isDevice) {
+    log('Must use physical device for push notifications');
+    return undefined;
+  }
+  let { status } = await Notifications.getPermissionsAsync();
+  if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
+  if (status !== 'granted') {
+    log('Permission not granted to get push token for push notification!');
+    return undefined;
+  }
+  if (!projectId) log('Project ID not found');
+  try {
+    const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : {});
+    return token.data;
+  } catch (error) {
+    log(errorText(error));
+    return undefined;
+  }
 }

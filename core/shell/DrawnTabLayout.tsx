@@ -35,6 +35,8 @@ export function DrawnTabLayout() {
             title: 'text' in tab.title ? tab.title.text : locales.t(tab.title.label),
             tabBarIcon: ({ color }) => <FontAwesome name={tab.icon} size={28} color={color} />,
             tabBarBadge: tab.name === 'messages' ? messagesBadge(messageCounter) : undefined,
+            // The chat list keeps the unread badge current, so it is created with the tabs, not on its first visit.
+            lazy: tab.name !== 'messages',
           }}
         />
       ))}

@@ -126,9 +126,7 @@ describe('liveUpdateUrl', () => {
   });
 
   it('takes an origin parsed by the settings', () => {
-    expect(liveUpdateUrl({ scheme: 'https', host: 'svc.example.ru', port: '' }, 7191)).toBe(
-      'ws://svc.example.ru:7191',
-    );
+    expect(liveUpdateUrl({ scheme: 'https', host: 'svc.example.ru', port: '' }, 7191)).toBe('ws://svc.example.ru:7191');
   });
 
   it('refuses an address that is not an origin', () => {

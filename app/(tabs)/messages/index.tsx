@@ -1,10 +1,10 @@
 import { SessionGate } from '@/core/Gate';
-import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
+import { ChatsScreen } from '@/messaging/ChatsScreen';
 
 export default function Route() {
   return (
     <SessionGate>
-      <ScreenPlaceholder title="Сообщения" />
+      <ChatsScreen />
     </SessionGate>
   );
 }

@@ -1,0 +1,166 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Stack } from 'expo-router';
+import { useCallback, useRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+
+import { usePalette } from '@/core/theme';
+import type { MessageRecord } from '@/service';
+import { ThemedText } from '@/ui/ThemedText';
+
+import { MessageItem } from './MessageItem';
+import { MAX_MESSAGE_LENGTH, NO_MESSAGES, useChat, type ChatParams } from './useChat';
+
+// The whole conversation (the service keeps up to a thousand) is laid out at the first draw.
+const FIRST_DRAW = 1000;
+
+const keyOf = (message: MessageRecord, index: number) => (message.id === '0' ? `pending-${index}` : message.id);
+
+function IconButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'image' | 'close' | 'paper-plane';
+  label: string;
+  onPress: () => void;
+}) {
+  const palette = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.iconButton, { opacity: pressed ? 0.5 : 1 }]}>
+      <FontAwesome name={icon} size={24} color={palette.text} />
+    </Pressable>
+  );
+}
+
+export function ChatScreen(params: ChatParams) {
+  const palette = usePalette();
+  const chat = useChat(params);
+  const list = useRef<FlatList<MessageRecord>>(null);
+
+  const renderItem = useCallback(
+    ({ item }: { item: MessageRecord }) => <MessageItem message={item} onReply={chat.chooseReply} />,
+    [chat.chooseReply],
+  );
+
+  // The web has no "send" key: Enter sends, Shift+Enter still breaks the line.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>) => {
+    if (Platform.OS !== 'web' || event.nativeEvent.key !== 'Enter' || event.nativeEvent.shiftKey) return;
+    event.preventDefault();
+    void chat.send();
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.screen, { backgroundColor: palette.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}>
+      <Stack.Screen
+        options={{
+          headerTitle: () => (
+            <Pressable accessibilityRole="link" accessibilityLabel={`Профиль: ${chat.title}`} onPress={chat.openUser}>
+              <ThemedText numberOfLines={1} style={styles.title}>
+                {chat.title}
+              </ThemedText>
+            </Pressable>
+          ),
+        }}
+      />
+      {chat.loading ? (
+        <ActivityIndicator style={styles.fill} size="large" color={palette.text} />
+      ) : chat.empty ? (
+        <View style={styles.fill}>
+          <ThemedText style={styles.grey}>{NO_MESSAGES}</ThemedText>
+        </View>
+      ) : (
+        <FlatList
+          ref={list}
+          testID="messages"
+          style={styles.fill}
+          data={chat.messages}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          initialNumToRender={FIRST_DRAW}
+          maxToRenderPerBatch={50}
+          onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+        />
+      )}
+      {chat.replyBar !== null ? (
+        <View style={[styles.replyBar, { borderColor: palette.borders }]}>
+          <FontAwesome name="reply" size={16} color="grey" />
+          <ThemedText numberOfLines={2} style={[styles.grey, styles.replyText]}>
+            Ответ на: {chat.replyBar}
+          </ThemedText>
+          <Pressable accessibilityRole="button" accessibilityLabel="Отменить ответ" onPress={chat.cancelReply}>
+            <FontAwesome name="times" size={18} color="grey" />
+          </Pressable>
+        </View>
+      ) : null}
+      {chat.notice !== '' ? <ThemedText style={[styles.grey, styles.notice]}>{chat.notice}</ThemedText> : null}
+      <View style={[styles.inputRow, { borderColor: palette.borders }]}>
+        {chat.image === '' ? (
+          <IconButton icon="image" label="Выбрать картинку" onPress={() => void chat.choosePicture()} />
+        ) : (
+          <IconButton icon="close" label="Убрать картинку" onPress={chat.clearPicture} />
+        )}
+        <TextInput
+          accessibilityLabel="Сообщение"
+          style={[styles.input, { color: palette.text, borderColor: palette.borders }]}
+          value={chat.text}
+          onChangeText={chat.changeText}
+          multiline
+          maxLength={MAX_MESSAGE_LENGTH}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={() => void chat.send()}
+          onKeyPress={onKeyPress}
+          placeholder="Сообщение"
+          placeholderTextColor="grey"
+        />
+        <IconButton icon="paper-plane" label="Отправить" onPress={() => void chat.send()} />
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
+  title: { fontSize: 17, fontWeight: '600' },
+  grey: { color: 'grey', textAlign: 'center' },
+  replyBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderTopWidth: 1,
+  },
+  replyText: { flex: 1, textAlign: 'left', marginHorizontal: 8 },
+  notice: { paddingVertical: 4 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', padding: 6, borderTopWidth: 1 },
+  iconButton: { padding: 8 },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 120,
+    borderWidth: 1,
+    borderRadius: 18,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 15,
+  },
+});

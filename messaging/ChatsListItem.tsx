@@ -1,0 +1,64 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { MESSAGE_COLOUR } from '@/core/palette';
+import { usePalette } from '@/core/theme';
+import { ThemedText } from '@/ui/ThemedText';
+
+import type { ChatRow } from './useChats';
+
+const DOT_COLOUR = { orange: MESSAGE_COLOUR, grey: 'grey' } as const;
+
+export const ChatsListItem = memo(function ChatsListItem({ row }: { row: ChatRow }) {
+  const palette = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={row.name}
+      testID={`chat-row-${row.id}`}
+      onPress={row.open}
+      style={({ pressed }) => [styles.row, { borderColor: palette.borders, opacity: pressed ? 0.6 : 1 }]}>
+      {row.avatar !== '' ? (
+        <Image source={{ uri: row.avatar }} style={styles.avatar} />
+      ) : (
+        <View style={[styles.avatar, { backgroundColor: palette.borders }]} />
+      )}
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <ThemedText numberOfLines={1} style={styles.name}>
+            {row.name}
+          </ThemedText>
+          <ThemedText style={[styles.online, { color: row.online.now ? palette.online : 'grey' }]}>
+            {row.online.text}
+          </ThemedText>
+        </View>
+        <View style={styles.line}>
+          <ThemedText numberOfLines={1} style={[styles.last, { color: 'grey' }]}>
+            {row.own}
+            {row.locked ? (
+              <>
+                <FontAwesome name="lock" size={13} color="grey" accessibilityLabel="Зашифровано" />{' '}
+              </>
+            ) : null}
+            {row.lastText}
+          </ThemedText>
+          {row.dot ? (
+            <View testID={`unread-dot-${row.dot}`} style={[styles.dot, { backgroundColor: DOT_COLOUR[row.dot] }]} />
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', height: 64, paddingHorizontal: 10, paddingVertical: 6, borderBottomWidth: 1 },
+  avatar: { height: 52, width: 52, borderRadius: 10 },
+  body: { flex: 1, marginLeft: 10, justifyContent: 'center' },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { flex: 1, fontSize: 16, fontWeight: '600' },
+  online: { fontSize: 12, marginLeft: 6 },
+  last: { flex: 1, fontSize: 14, marginTop: 3 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginLeft: 6 },
+});

@@ -1,0 +1,59 @@
+import { Stack } from 'expo-router';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { usePalette } from '@/core/theme';
+import { Dialog } from '@/ui/Dialog';
+import { ThemedText } from '@/ui/ThemedText';
+
+import { ChatsListItem } from './ChatsListItem';
+import { NO_CHATS, useChats, type StatusColour } from './useChats';
+
+function Title({ status }: { status: StatusColour }) {
+  return (
+    <ThemedText style={styles.title} accessibilityRole="header">
+      Сообщения{' '}
+      <Text testID={`status-${status}`} style={[styles.bullet, { color: status }]}>
+        •
+      </Text>
+    </ThemedText>
+  );
+}
+
+export function ChatsScreen() {
+  const palette = usePalette();
+  const chats = useChats();
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <Stack.Screen options={{ headerTitle: () => <Title status={chats.status} /> }} />
+      {chats.loading || !chats.rows ? (
+        <ActivityIndicator style={styles.centre} size="large" color={palette.text} />
+      ) : chats.rows.length === 0 ? (
+        <ThemedText style={[styles.centre, styles.empty]}>{NO_CHATS}</ThemedText>
+      ) : (
+        <FlatList
+          data={chats.rows}
+          keyExtractor={(row) => row.id}
+          renderItem={({ item }) => <ChatsListItem row={item} />}
+        />
+      )}
+      <Dialog
+        visible={chats.promptVisible}
+        title="Включить уведомления?"
+        text="Только о входящих личных сообшениях"
+        buttons={[
+          { label: 'Не нужно', onPress: chats.declinePrompt },
+          { label: 'Включить', onPress: chats.acceptPrompt },
+        ]}
+        onRequestClose={chats.declinePrompt}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontSize: 17, fontWeight: '600' },
+  bullet: { fontWeight: '900' },
+  centre: { flex: 1, alignSelf: 'center', justifyContent: 'center' },
+  empty: { color: 'grey', textAlign: 'center', textAlignVertical: 'center', padding: 24, marginTop: 40 },
+});

@@ -1,0 +1,20 @@
+import * as ImagePicker from 'expo-image-picker';
+
+export interface PickedPicture {
+  mimeType: string;
+  base64: string;
+  fileName: string;
+}
+
+/** One picture from the library with its data, or undefined when the user cancels. */
+export async function pickPicture(): Promise<PickedPicture | undefined> {
+  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], base64: true, quality: 1 });
+  if (result.canceled || result.assets.length === 0) return undefined;
+  const asset = result.assets[0];
+  if (!asset.base64) return undefined;
+  return {
+    mimeType: asset.mimeType ?? 'image/jpeg',
+    base64: asset.base64,
+    fileName: asset.fileName ?? asset.uri.split('/').pop() ?? '',
+  };
+}

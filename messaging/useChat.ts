@@ -1,0 +1,172 @@
+import { useIsFocused } from 'expo-router';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import { useKelboProvider } from '@/core/KelboProvider';
+import { navigation, pathWith } from '@/core/navigation';
+import { getMessages, onOutcome, sendMessage, type MessageRecord } from '@/service';
+import { useChatLiveUpdate } from '@/service/useLiveUpdate';
+
+import { chatKey, labelMessage, labelPendingMessage, sealText } from './cipher';
+import { pickPicture, type PickedPicture } from './imagePicker';
+
+export const NO_MESSAGES = 'Сообщений нет';
+export const SENDING = 'Отправка...';
+export const HEIC_REFUSED = 'Формат HEIC пока не поддерживается. Используйте только JPG/PNG.';
+export const IMAGE_ONLY = '(изображение)';
+export const MAX_MESSAGE_LENGTH = 1023;
+
+export interface ChatParams {
+  id: string;
+  name: string;
+}
+
+export interface ChatDeps {
+  pick?: () => Promise<PickedPicture | undefined>;
+  now?: () => number;
+}
+
+/** The text a reply to `target` quotes: its display text, "(изображение)" for none, "Вы: " for one's own. */
+export function replyQuote(list: readonly MessageRecord[], target: string): string {
+  const found = list.find((m) => m.id === target);
+  const quoted = found && found.text !== '' ? found.text : IMAGE_ONLY;
+  return found?.me === 'true' ? `Вы: ${quoted}` : quoted;
+}
+
+export function useChat({ id, name }: ChatParams, deps: ChatDeps = {}) {
+  const { token, loggedUser, encryptionType, service, settings } = useKelboProvider();
+  const focused = useIsFocused();
+  const key = useMemo(() => chatKey(settings.chatKeyPrefix, loggedUser, id), [settings.chatKeyPrefix, loggedUser, id]);
+  const step = settings.cipherStep;
+
+  const [messages, setMessages] = useState<MessageRecord[] | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [text, setText] = useState('');
+  const [image, setImage] = useState('');
+  const [notice, setNotice] = useState('');
+  const [sending, setSending] = useState(false);
+  const [replyTarget, setReplyTarget] = useState('');
+  const [replyBar, setReplyBar] = useState('');
+
+  // Read by handlers that must see the newest values within one event (a second press, a late answer).
+  const kept = useRef('');
+  const busy = useRef(false);
+  const partner = useRef(id);
+  const list = useRef<MessageRecord[]>([]);
+  useLayoutEffect(() => {
+    partner.current = id;
+    list.current = messages ?? [];
+  }, [id, messages]);
+
+  const replace = useCallback(
+    (records: MessageRecord[]) => {
+      setMessages(records.map((m) => labelMessage(m, key, step)));
+      setLoading(false);
+    },
+    [key, step],
+  );
+
+  const refresh = useCallback(async () => {
+    const asked = id;
+    const outcome = await getMessages(service, { chat: asked }, { sentence: `Ошибка запроса сообщений с ${asked}` });
+    // An answer for the partner shown before a switch is of no use any more.
+    if (partner.current !== asked) return;
+    onOutcome(outcome, { success: replace, empty: () => setMessages([]) });
+    setLoading(false);
+  }, [id, service, replace]);
+
+  useChatLiveUpdate({ token, focused, partnerId: id, onList: replace, onLost: () => void refresh() });
+
+  const changeText = useCallback((value: string) => {
+    kept.current = value;
+    setText(value);
+  }, []);
+
+  const choosePicture = useCallback(async () => {
+    if (busy.current) return;
+    const picked = await (deps.pick ?? pickPicture)();
+    if (!picked) return;
+    if (picked.mimeType === 'image/heic') {
+      setImage('');
+      setNotice(HEIC_REFUSED);
+      return;
+    }
+    setImage(`data:${picked.mimeType};base64,${picked.base64}`);
+    setNotice(`Выбран файл: ${picked.fileName}`);
+  }, [deps.pick]);
+
+  const clearPicture = useCallback(() => {
+    if (busy.current) return;
+    setImage('');
+    setNotice('');
+  }, []);
+
+  const chooseReply = useCallback((message: MessageRecord) => {
+    setReplyTarget(message.id);
+    setReplyBar(message.text !== '' ? message.text : IMAGE_ONLY);
+  }, []);
+
+  const cancelReply = useCallback(() => setReplyTarget(''), []);
+
+  const send = useCallback(async () => {
+    const typed = kept.current.trim();
+    if (busy.current || id === '' || (typed === '' && image === '')) return;
+    busy.current = true;
+    setSending(true);
+    const envelope = sealText(typed, key, step);
+    const now = deps.now ?? Date.now;
+    const pending = labelPendingMessage(
+      {
+        id: '0',
+        me: 'true',
+        text: envelope,
+        image,
+        timestamp: String(Math.floor(now() / 1000)),
+        formattedTime: SENDING,
+        isUnread: '1',
+        reply: replyTarget === '' ? '' : replyQuote(list.current, replyTarget),
+        encrypted: encryptionType !== '',
+      },
+      key,
+      step,
+    );
+    setMessages((shown) => [...(shown ?? []), pending]);
+    const form = { chat: id, text: envelope, image, reply: replyTarget };
+    setText('');
+    setImage('');
+    setReplyTarget('');
+    setNotice('');
+    const outcome = await sendMessage(service, form, { sentence: `Ошибка отправки сообщения ${id}` });
+    onOutcome(outcome, {
+      success: () => {
+        kept.current = '';
+      },
+      failure: (error) => {
+        setNotice(error);
+        setText(typed);
+      },
+    });
+    busy.current = false;
+    setSending(false);
+  }, [id, image, key, step, replyTarget, encryptionType, service, deps.now]);
+
+  const openUser = useCallback(() => navigation.open(pathWith('/(tabs)/people/person', { id, name })), [id, name]);
+
+  return {
+    title: name,
+    loading,
+    messages,
+    empty: messages !== undefined && messages.length === 0,
+    text,
+    changeText,
+    image,
+    notice,
+    sending,
+    replyBar: replyTarget === '' ? null : replyBar,
+    choosePicture,
+    clearPicture,
+    chooseReply,
+    cancelReply,
+    send,
+    openUser,
+  };
+}
