@@ -53,7 +53,7 @@ export function ChatsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   title: { fontSize: 17, fontWeight: '600' },
-  bullet: { fontWeight: '900' },
+  bullet: { fontSize: 22, fontWeight: '900' },
   centre: { flex: 1, alignSelf: 'center', justifyContent: 'center' },
   empty: { color: 'grey', textAlign: 'center', textAlignVertical: 'center', padding: 24, marginTop: 40 },
 });

@@ -28,6 +28,7 @@ export const MessageItem = memo(function MessageItem({ message, onReply }: Messa
   const swipe = useMemo(
     () =>
       Gesture.Pan()
+        .withTestId(`reply-swipe-${message.id}`)
         .runOnJS(true)
         .hitSlop({ left: -EDGE })
         .activeOffsetX(-12)
@@ -38,7 +39,7 @@ export const MessageItem = memo(function MessageItem({ message, onReply }: Messa
           if (event.translationX <= -REPLY_DISTANCE) latest.current.onReply(latest.current.message);
         })
         .onFinalize(() => Animated.spring(shift, { toValue: 0, useNativeDriver: false, speed: 40 }).start()),
-    [shift],
+    [shift, message.id],
   );
 
   return (

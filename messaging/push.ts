@@ -1,5 +1,6 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { errorText, log } from '@/core/log';
 
@@ -38,6 +39,8 @@ export function setBadgeCount(count: number): Promise<unknown> {
 
 /** Clears the delivered notifications once nothing is unread; a refusal only costs a log line. */
 export function dismissDeliveredNotifications(): void {
+  // The browser delivers none of ours, and the call is not there.
+  if (Platform.OS === 'web') return;
   try {
     void Notifications.dismissAllNotificationsAsync().catch((error: unknown) => log(errorText(error)));
   } catch (error) {

@@ -1,0 +1,227 @@
+import * as ImagePicker from 'expo-image-picker';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import path from 'path';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { chatKey, decode, sealText } from '../cipher';
+import { replyQuote } from '../useChat';
+import { fakeService, FakeSocket, message, signedIn, type Handler } from './fakes';
+
+const APP = path.resolve(__dirname, '../../app');
+const KEY = chatKey('devkey-chat00-000003', '1', '2');
+const seal = (text: string) => sealText(text, KEY, 7919);
+const open = (envelope: string) => decode(envelope.slice(4, -1), KEY, 7919);
+
+let service: ReturnType<typeof fakeService>;
+let lines: string[];
+let sendAnswer: Handler;
+
+beforeEach(() => {
+  FakeSocket.all = [];
+  lines = [];
+  sendAnswer = () => ({ result: 'success' });
+  (global as { WebSocket: unknown }).WebSocket = FakeSocket;
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  service = fakeService({ sendMessage: (fields) => sendAnswer(fields), getChats: () => ({ result: 'empty' }) });
+  jest.spyOn(global, 'fetch').mockImplementation(service.fetchFn as typeof fetch);
+});
+
+afterEach(async () => {
+  await AsyncStorage.clear();
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+async function settle(ms = 200) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The chat with Борис (id 2) open, its socket subscribed and the conversation pushed. */
+async function openChat(list: unknown[] = [], url = '/(tabs)/messages/chat?id=2&name=%D0%91%D0%BE%D1%80%D0%B8%D1%81') {
+  await signedIn('1');
+  renderRouter(APP, { initialUrl: url });
+  await settle();
+  const socket = FakeSocket.live('subscribeToChat');
+  act(() => socket.accept());
+  act(() => socket.push(list));
+  await settle();
+  return socket;
+}
+
+const input = () => screen.getByLabelText('Сообщение');
+const type = (text: string) => fireEvent.changeText(input(), text);
+async function pressSend() {
+  fireEvent.press(screen.getByLabelText('Отправить'));
+  await settle();
+}
+
+describe('chat', () => {
+  test('subscribes to the partner and shows the conversation deciphered', async () => {
+    const socket = await openChat([
+      message({ id: '10', text: seal('привет'), me: 'true', isUnread: '0' }),
+      message({ id: '11', text: 'без шифра', reply: `Вы: ${seal('привет')}` }),
+      message({ id: '12', text: 'KE3[старое]' }),
+    ]);
+    expect(socket.sent).toEqual(['{"token":"tok","subscribeToChat":"2"}']);
+    expect(screen.getByText('привет')).toBeTruthy();
+    expect(screen.getByText('Вы: привет')).toBeTruthy();
+    expect(screen.getByText('[Устаревшее шифрование]')).toBeTruthy();
+    // Old envelopes count as enciphered too.
+    expect(screen.getAllByLabelText('Зашифровано')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Прочитано')).toHaveLength(3);
+  });
+
+  test('a name with "&" and "#" arrives whole in the title', async () => {
+    await openChat([], '/(tabs)/messages/chat?id=2&name=A%26B%20%231');
+    expect(screen.getAllByText('A&B #1').length).toBeGreaterThan(0);
+    expect(screen.getByText('Сообщений нет')).toBeTruthy();
+  });
+
+  test('sending shows the pending entry at once and sends the envelope; then the kept text is gone', async () => {
+    const socket = await openChat();
+    type('  привет  ');
+    await pressSend();
+    const [sent] = service.named('sendMessage');
+    expect(sent.fields).toMatchObject({ token: 'tok', chat: '2', image: '', reply: '' });
+    expect(sent.fields.text).toBe(seal('привет'));
+    expect(open(sent.fields.text)).toBe('привет');
+    expect(screen.getByText('Отправка...')).toBeTruthy();
+    expect(screen.getByText('привет')).toBeTruthy();
+    expect(input().props.value).toBe('');
+
+    await pressSend();
+    expect(service.named('sendMessage')).toHaveLength(1);
+
+    // The service's push brings the stored message in place of the pending one.
+    act(() => socket.push([message({ id: '30', me: 'true', text: seal('привет'), isUnread: '1' })]));
+    await settle();
+    expect(screen.queryByText('Отправка...')).toBeNull();
+    expect(screen.getByText('привет')).toBeTruthy();
+  });
+
+  test.each([
+    ['only white space', '   '],
+    ['nothing', ''],
+  ])('with %s typed and no picture, send does nothing', async (_case, text) => {
+    await openChat();
+    type(text);
+    await pressSend();
+    expect(service.named('sendMessage')).toHaveLength(0);
+  });
+
+  test('a refused send shows the service text and gives the trimmed text back', async () => {
+    await openChat();
+    sendAnswer = () => ({ result: 'failure', error: 'x' });
+    type(' ответ ');
+    await pressSend();
+    expect(screen.getByText('x')).toBeTruthy();
+    expect(input().props.value).toBe('ответ');
+  });
+
+  test('after a send lost in transport, send with the empty box sends the same text again', async () => {
+    await openChat();
+    sendAnswer = () => {
+      throw new TypeError('Network request failed');
+    };
+    type('снова');
+    await pressSend();
+    expect(input().props.value).toBe('');
+    expect(lines).toContain('Ошибка отправки сообщения 2, проблемы с соединением?\nNetwork request failed');
+
+    sendAnswer = () => ({ result: 'success' });
+    await pressSend();
+    const sent = service.named('sendMessage');
+    expect(sent).toHaveLength(2);
+    expect(sent[1].fields.text).toBe(sent[0].fields.text);
+    expect(open(sent[1].fields.text)).toBe('снова');
+    await pressSend();
+    expect(service.named('sendMessage')).toHaveLength(2);
+  });
+
+  test("the keyboard's send key sends", async () => {
+    await openChat();
+    type('по enter');
+    fireEvent(input(), 'submitEditing');
+    await settle();
+    expect(service.named('sendMessage')).toHaveLength(1);
+  });
+
+  test('a swipe to the left answers a message: the bar, then the quote and the reply id', async () => {
+    await openChat([message({ id: '10', text: seal('привет'), me: 'true' })]);
+    fireGestureHandler(getByGestureTestId('reply-swipe-10'), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: -30 },
+      { translationX: -90 },
+      { state: State.END, translationX: -90 },
+    ]);
+    await settle();
+    expect(screen.getByText('Ответ на: привет')).toBeTruthy();
+
+    type('ок');
+    await pressSend();
+    expect(service.named('sendMessage')[0].fields.reply).toBe('10');
+    expect(screen.getByText('Вы: привет')).toBeTruthy();
+    expect(screen.queryByText('Ответ на: привет')).toBeNull();
+  });
+
+  test('a picture: HEIC is refused; another is announced and sent alone as "KE5[]"', async () => {
+    await openChat();
+    const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
+    pick.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///a.heic', base64: 'AAAA', mimeType: 'image/heic', fileName: 'a.heic' }],
+    });
+    fireEvent.press(screen.getByLabelText('Выбрать картинку'));
+    await settle();
+    expect(screen.getByText('Формат HEIC пока не поддерживается. Используйте только JPG/PNG.')).toBeTruthy();
+    await pressSend();
+    expect(service.named('sendMessage')).toHaveLength(0);
+
+    pick.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///b.png', base64: 'iVBORw0K', mimeType: 'image/png', fileName: 'b.png' }],
+    });
+    fireEvent.press(screen.getByLabelText('Выбрать картинку'));
+    await settle();
+    expect(screen.getByText('Выбран файл: b.png')).toBeTruthy();
+    await pressSend();
+    expect(service.named('sendMessage')[0].fields).toMatchObject({
+      text: 'KE5[]',
+      image: 'data:image/png;base64,iVBORw0K',
+    });
+    expect(screen.getByLabelText('Выбрать картинку')).toBeTruthy();
+  });
+
+  test('a lost socket falls back to one plain request and reconnects after 500 ms', async () => {
+    const replies = [message({ id: '20', text: seal('из запроса') })];
+    service = fakeService({ getMessages: () => ({ result: 'success', messages: [...replies, { end: 'true' }] }) });
+    jest.spyOn(global, 'fetch').mockImplementation(service.fetchFn as typeof fetch);
+    const socket = await openChat();
+    act(() => socket.lose(1006));
+    await settle();
+    expect(service.named('getMessages')[0].fields).toMatchObject({ token: 'tok', chat: '2' });
+    expect(screen.getByText('из запроса')).toBeTruthy();
+    await settle(500);
+    const next = FakeSocket.live('subscribeToChat');
+    expect(next).not.toBe(socket);
+  });
+});
+
+test.each([
+  ['own text', [message({ id: '1', me: 'true', text: 'привет' })], '1', 'Вы: привет'],
+  ["partner's picture", [message({ id: '1', text: '', image: 'data:x' })], '1', '(изображение)'],
+  ['a message no longer listed', [], '1', '(изображение)'],
+  ['own picture', [message({ id: '1', me: 'true', text: '' })], '1', 'Вы: (изображение)'],
+])('replyQuote: %s', (_case, list, target, quote) => {
+  expect(
+    replyQuote(
+      list.map((m) => ({ ...m, encrypted: false })),
+      target,
+    ),
+  ).toBe(quote);
+});

@@ -1,0 +1,183 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Notifications from 'expo-notifications';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import path from 'path';
+
+import { sealText, chatKey } from '../cipher';
+import { chat, fakeService, FakeSocket, signedIn } from './fakes';
+
+const APP = path.resolve(__dirname, '../../app');
+const KEY_PREFIX = 'devkey-chat00-000003';
+
+let service: ReturnType<typeof fakeService>;
+let lines: string[];
+
+beforeEach(() => {
+  FakeSocket.all = [];
+  lines = [];
+  (global as { WebSocket: unknown }).WebSocket = FakeSocket;
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  service = fakeService({ getChats: () => ({ result: 'empty' }), setPushToken: () => ({ result: 'success' }) });
+  jest.spyOn(global, 'fetch').mockImplementation(service.fetchFn as typeof fetch);
+});
+
+afterEach(async () => {
+  await AsyncStorage.clear();
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+async function settle(ms = 200) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function openChats(loggedUser = '1', stored: Record<string, string> = {}) {
+  await signedIn(loggedUser, stored);
+  renderRouter(APP, { initialUrl: '/(tabs)/messages' });
+  await settle();
+  const socket = FakeSocket.live('subscribeToChatList');
+  act(() => socket.accept());
+  return socket;
+}
+
+const sealed = (text: string, partner: string) => sealText(text, chatKey(KEY_PREFIX, '1', partner), 7919);
+
+describe('chat list', () => {
+  test('subscribes with the token, and a pushed list draws rows, dots, the counter and the badge', async () => {
+    const socket = await openChats();
+    expect(socket.url).toBe('ws://localhost:7190');
+    expect(socket.sent).toEqual(['{"token":"tok","subscribeToChatList":true}']);
+    expect(screen.getByTestId('status-yellow')).toBeTruthy();
+
+    act(() =>
+      socket.push([
+        chat({ id: '2', lastText: sealed('секрет', '2'), isUnread: '1' }),
+        chat({ id: '3', firstname: 'Вера', lastname: 'Козлова', online: 'был(а) вчера', isUnread: '1' }),
+        chat({ id: '4', firstname: 'Гоша', lastText: 'KE5[]', isUnread: '1' }),
+        chat({ id: '5', firstname: 'Дина', lastText: '', lastTextAuthor: '1', isUnread: '1' }),
+        chat({ id: '6', firstname: 'Ева', lastTextAuthor: '1' }),
+      ]),
+    );
+    await settle();
+
+    const row = (id: string) => screen.getByTestId(`chat-row-${id}`);
+    expect(screen.getByTestId('status-blue')).toBeTruthy();
+    expect(row('2')).toHaveTextContent('секрет', { exact: false });
+    expect(screen.getByText('был(а) вчера')).toBeTruthy();
+    expect(screen.getAllByText('Онлайн')).toHaveLength(4);
+    // Three incoming unread conversations count; the user's own unread one gets a grey dot and does not.
+    expect(screen.getAllByTestId('unread-dot-orange')).toHaveLength(3);
+    expect(screen.getAllByTestId('unread-dot-grey')).toHaveLength(1);
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(Notifications.setBadgeCountAsync).toHaveBeenLastCalledWith(3);
+
+    // A picture sent in an envelope shows the lock; an empty plain text does not.
+    expect(row('4')).toHaveTextContent('(изображение)', { exact: false });
+    expect(screen.getAllByLabelText('Зашифровано')).toHaveLength(2);
+    expect(row('5')).toHaveTextContent(/Вы: \(изображение\)$/);
+    expect(row('6')).toHaveTextContent(/Вы: привет$/);
+  });
+
+  test('a pushed empty list clears the counter and the delivered notifications; a plain empty answer leaves them', async () => {
+    const socket = await openChats();
+    act(() => socket.push([chat({ id: '2', isUnread: '1' })]));
+    await settle();
+    expect(screen.getByText('1')).toBeTruthy();
+
+    act(() => socket.lose(1000));
+    await settle();
+    expect(service.named('getChats')).toHaveLength(1);
+    expect(service.named('getChats')[0].fields).toMatchObject({ token: 'tok', safe: 'true' });
+    expect(screen.getByText('Чатов нет. Перейдите в раздел "Люди" для выбора собеседника.')).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+    expect(Notifications.dismissAllNotificationsAsync).not.toHaveBeenCalled();
+
+    await settle(5000);
+    const next = FakeSocket.live('subscribeToChatList');
+    expect(next).not.toBe(socket);
+    act(() => next.accept());
+    act(() => next.push([]));
+    await settle();
+    expect(screen.queryByText('1')).toBeNull();
+    expect(Notifications.dismissAllNotificationsAsync).toHaveBeenCalled();
+  });
+
+  test('the status dot: yellow, blue after a push, green after a loss, red when the fallback cannot connect', async () => {
+    const socket = await openChats('7');
+    act(() => socket.push([chat({ id: '2' })]));
+    await settle();
+    expect(screen.getByTestId('status-blue')).toBeTruthy();
+
+    service.fetchFn.mockImplementationOnce(async () => {
+      throw new TypeError('Network request failed');
+    });
+    act(() => socket.lose(1006));
+    await settle();
+    expect(screen.getByTestId('status-red')).toBeTruthy();
+    expect(lines).toContain('Ошибка запроса чатов, проблемы с соединением?\nNetwork request failed');
+    // The list stays as it was.
+    expect(screen.getByTestId('chat-row-2')).toBeTruthy();
+
+    // While the service is away: one plain request and one new socket every 5 s.
+    await settle(5000);
+    act(() => FakeSocket.live('subscribeToChatList').lose(1006));
+    await settle();
+    expect(service.named('getChats')).toHaveLength(1);
+    // Only the user with id "1" sends `safe`.
+    expect(service.named('getChats')[0].fields).toEqual({ token: 'tok', 'api-key': 'devkey-local0-000001' });
+    expect(screen.getByTestId('status-green')).toBeTruthy();
+    await settle(5000);
+    const again = FakeSocket.live('subscribeToChatList');
+    act(() => again.accept());
+    act(() => again.push([chat({ id: '2' })]));
+    await settle();
+    expect(screen.getByTestId('status-blue')).toBeTruthy();
+  });
+
+  test('frames that are not lists of chats are ignored and the list stays', async () => {
+    const socket = await openChats();
+    act(() => socket.push([chat({ id: '2' })]));
+    await settle();
+    for (const frame of ['not json', '{"a":1}', '[{"id":"2"}]', '[1,2]']) act(() => socket.push(frame));
+    await settle();
+    expect(screen.getByTestId('chat-row-2')).toBeTruthy();
+  });
+
+  test('a row opens the chat with the partner id and the whole name', async () => {
+    const socket = await openChats();
+    act(() => socket.push([chat({ id: '2', firstname: 'A&B', lastname: '#1' })]));
+    await settle();
+    fireEvent.press(screen.getByTestId('chat-row-2'));
+    await settle();
+    expect(screen).toHavePathname('/messages/chat');
+    expect(screen.getAllByText('A&B #1').length).toBeGreaterThan(0);
+  });
+});
+
+describe('notification prompt', () => {
+  test('"Не нужно" answers it for good without registering', async () => {
+    await openChats('1', { notificationStatus: 'suggest' });
+    expect(screen.getByText('Включить уведомления?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Не нужно'));
+    await settle();
+    expect(screen.queryByText('Включить уведомления?')).toBeNull();
+    expect(await AsyncStorage.getItem('notificationStatus')).toBe('prompted');
+    expect(Notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
+  });
+
+  test('"Включить" registers, stores the token and hands it to the service', async () => {
+    await openChats('1', { notificationStatus: 'suggest' });
+    fireEvent.press(screen.getByText('Включить'));
+    await settle();
+    expect(await AsyncStorage.getItem('notificationStatus')).toBe('prompted');
+    expect(await AsyncStorage.getItem('push_token')).toBe('ExponentPushToken[test]');
+    expect(service.named('setPushToken')[0].fields).toMatchObject({
+      token: 'tok',
+      push_token: 'ExponentPushToken[test]',
+    });
+    expect(lines).toContain('Push notifications enabled');
+  });
+});

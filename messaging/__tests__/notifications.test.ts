@@ -1,0 +1,134 @@
+import * as Device from 'expo-device';
+import * as Notifications from 'expo-notifications';
+
+import type { ServiceClient } from '@/service';
+
+import { disableNotifications, enableNotifications, savePushToken, type PushDeps } from '../notifications';
+import { registerForNotifications } from '../push';
+
+const mocked = Notifications as jest.Mocked<typeof Notifications>;
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  (Device as { isDevice: boolean }).isDevice = true;
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+describe('registerForNotifications', () => {
+  test('sets up the channel and asks for the token of the project', async () => {
+    expect(await registerForNotifications('proj-1')).toBe('ExponentPushToken[test]');
+    expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('default', {
+      name: 'default',
+      importance: Notifications.AndroidImportance.MAX,
+      vibrationPattern: [0, 250, 250, 250],
+      lightColor: '#FF231F7C',
+    });
+    expect(mocked.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'proj-1' });
+  });
+
+  test.each([
+    [
+      'an emulator',
+      () => ((Device as { isDevice: boolean }).isDevice = false),
+      'Must use physical device for push notifications',
+    ],
+    [
+      'a refused permission',
+      () => {
+        mocked.getPermissionsAsync.mockResolvedValueOnce({ status: 'undetermined' } as never);
+        mocked.requestPermissionsAsync.mockResolvedValueOnce({ status: 'denied' } as never);
+      },
+      'Permission not granted to get push token for push notification!',
+    ],
+    [
+      'a failing token request',
+      () => mocked.getExpoPushTokenAsync.mockRejectedValueOnce(new Error('no push service')),
+      'no push service',
+    ],
+  ])('%s gives no token and a log line', async (_case, arrange, line) => {
+    arrange();
+    expect(await registerForNotifications('proj-1')).toBeUndefined();
+    expect(lines).toContain(line);
+  });
+
+  test('a missing project id is only logged; the token is asked for all the same', async () => {
+    expect(await registerForNotifications('')).toBe('ExponentPushToken[test]');
+    expect(lines).toContain('Project ID not found');
+  });
+
+  test('permission granted on asking goes on to the token', async () => {
+    mocked.getPermissionsAsync.mockResolvedValueOnce({ status: 'undetermined' } as never);
+    expect(await registerForNotifications('p')).toBe('ExponentPushToken[test]');
+    expect(mocked.requestPermissionsAsync).toHaveBeenCalled();
+  });
+});
+
+describe('enable and disable', () => {
+  function deps(register: () => Promise<string | undefined>, stored?: string) {
+    const sent: string[] = [];
+    let pushToken = stored;
+    const client: ServiceClient = {
+      domain: () => 'https://svc.example',
+      apiKey: 'k',
+      token: () => 'tok',
+      loggedUser: () => '1',
+      signOut: jest.fn(),
+      fetch: jest.fn(async (_url: string, init?: RequestInit) => {
+        sent.push(String((init!.body as FormData).get('push_token')));
+        return new Response('{"result":"success"}');
+      }) as unknown as typeof fetch,
+    };
+    const d: PushDeps = {
+      service: client,
+      pushToken: () => pushToken,
+      setPushToken: (t) => void (pushToken = t),
+      projectId: 'p',
+      register,
+    };
+    return { d, sent, stored: () => pushToken };
+  }
+
+  test('enabling stores the new token and sends it', async () => {
+    const { d, sent, stored } = deps(async () => 'T1');
+    expect(await enableNotifications(d)).toBe('on');
+    expect(stored()).toBe('T1');
+    expect(sent).toEqual(['T1']);
+  });
+
+  test('no token from the registration: an empty token is stored and nothing is sent', async () => {
+    const { d, sent, stored } = deps(async () => undefined);
+    expect(await enableNotifications(d)).toBe('unchanged');
+    expect(stored()).toBe('');
+    expect(sent).toEqual([]);
+  });
+
+  test('a registration that throws is logged and ends the operation', async () => {
+    const { d, sent } = deps(async () => {
+      throw new Error('boom');
+    });
+    expect(await enableNotifications(d)).toBe('unchanged');
+    expect(lines).toContain('boom');
+    expect(sent).toEqual([]);
+  });
+
+  test('disabling sends "null" and keeps the device token', async () => {
+    const { d, sent, stored } = deps(async () => 'T1', 'T0');
+    expect(await disableNotifications(d)).toBe('off');
+    expect(sent).toEqual(['null']);
+    expect(stored()).toBe('T0');
+  });
+
+  test.each([
+    ['an empty value', 'T0', ''],
+    ['a device that never registered', undefined, 'null'],
+  ])('savePushToken sends nothing for %s', async (_case, stored, value) => {
+    const { d, sent } = deps(async () => 'T1', stored);
+    expect(await savePushToken(d, value)).toBe('unchanged');
+    expect(sent).toEqual([]);
+  });
+});
