@@ -83,7 +83,7 @@ export function pathOf(page: Page): string {
 
 /** Waits until the text is on screen; fails the test after the timeout. */
 export async function see(page: Page, text: string, timeout = 10000) {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
 }
 
 /** Waits until the app's path is `pathname`. */

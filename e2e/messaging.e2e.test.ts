@@ -1,0 +1,114 @@
+/** Two people writing to each other in two browsers: live delivery, unread marks, replies, pictures, outages. */
+import type { Page } from 'playwright-core';
+
+import { ORIGIN, landOn, openHarness, see, signIn, type Harness } from './harness';
+
+// A 2×2 PNG, red.
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let harness: Harness;
+let anna: Page;
+let vera: Page;
+
+beforeAll(async () => {
+  harness = await openHarness();
+  anna = (await harness.newUser()).page;
+  vera = (await harness.newUser()).page;
+  for (const [page, email] of [
+    [anna, 'anna@kelbo.test'],
+    [vera, 'vera@kelbo.test'],
+  ] as const) {
+    await signIn(page, email);
+    await landOn(page, '/profile');
+  }
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const messagesTab = (page: Page) => page.getByRole('tab', { name: /Сообщения/ });
+const bubble = (page: Page, text: string) => page.locator('[data-testid^="message-"]', { hasText: text }).last();
+
+async function openChatWith(page: Page, id: string, name: string) {
+  await page.goto(`${ORIGIN}/messages/chat?id=${id}&name=${encodeURIComponent(name)}`);
+  await see(page, name);
+}
+
+async function write(page: Page, text: string) {
+  await page.getByLabel('Сообщение').fill(text);
+  await page.keyboard.press('Enter');
+}
+
+test('a message arrives live: the badge and the orange dot, then the read mark once it is opened', async () => {
+  await openChatWith(anna, '3', 'Вера Козлова');
+  await see(anna, 'Сообщений нет');
+  await write(anna, 'Вера, привет!');
+  await bubble(anna, 'Вера, привет!').waitFor();
+  await bubble(anna, 'Вера, привет!').getByLabel('Не прочитано').waitFor();
+
+  // Vera is still on her profile: the messages tab counts one unread conversation.
+  await messagesTab(vera).getByText('1', { exact: true }).waitFor();
+  await messagesTab(vera).click();
+  await vera.getByTestId('chat-row-1').getByTestId('unread-dot-orange').waitFor();
+  await vera.getByTestId('chat-row-1').getByText('Вера, привет!', { exact: false }).waitFor();
+
+  await vera.getByTestId('chat-row-1').click();
+  await bubble(vera, 'Вера, привет!').waitFor();
+  // Reading it is pushed back to Anna's open chat.
+  await bubble(anna, 'Вера, привет!').getByLabel('Прочитано').waitFor();
+  await vera.getByRole('link', { name: 'Сообщения, back' }).click();
+  await landOn(vera, '/messages');
+  expect(await messagesTab(vera).getByText('1', { exact: true }).count()).toBe(0);
+});
+
+test('a reply by swiping a bubble to the left is quoted on both sides', async () => {
+  await openChatWith(vera, '1', 'Анна Смирнова');
+  const target = bubble(vera, 'Вера, привет!');
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await vera.mouse.move(box.x + box.width - 10, y);
+  await vera.mouse.down();
+  for (let step = 1; step <= 10; step++) await vera.mouse.move(box.x + box.width - 10 - step * 12, y);
+  await vera.mouse.up();
+  await see(vera, 'Ответ на: Вера, привет!');
+
+  await write(vera, 'И тебе привет');
+  await bubble(anna, 'И тебе привет').getByText('Вы: Вера, привет!').waitFor();
+  await bubble(vera, 'И тебе привет').getByText('Вера, привет!', { exact: true }).waitFor();
+});
+
+test('a picture is sent and shown on both sides', async () => {
+  const chooser = anna.waitForEvent('filechooser');
+  await anna.getByLabel('Выбрать картинку').click();
+  await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: PICTURE });
+  await see(anna, 'Выбран файл: red.png');
+  await anna.getByLabel('Отправить').click();
+
+  const shown = (page: Page) =>
+    page.locator('[data-testid^="message-"] img[src^="data:image/png;base64,"]').last().waitFor({ state: 'attached' });
+  await shown(anna);
+  await shown(vera);
+});
+
+test('the service restarting: both lists come back by themselves', async () => {
+  await messagesTab(anna).click();
+  await landOn(anna, '/messages');
+  await anna.getByTestId('status-blue').waitFor();
+
+  await harness.stopService();
+  try {
+    await anna.locator('[data-testid="status-green"], [data-testid="status-red"]').waitFor();
+  } finally {
+    await harness.startService();
+  }
+  await anna.getByTestId('status-blue').waitFor({ timeout: 15000 });
+
+  // Vera's open chat reconnected too: a new message reaches it live.
+  await anna.getByTestId('chat-row-3').click();
+  await write(anna, 'Снова на связи');
+  await bubble(vera, 'Снова на связи').waitFor({ timeout: 15000 });
+});
