@@ -1,6 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { decode, encode } from '@/messaging/cipher';
 import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from '@/messaging/push';
 import type { ServiceClient } from '@/service/client';
 import { NoticeDialog } from '@/ui/NoticeDialog';
@@ -24,9 +23,6 @@ export type KelboContextValue = Omit<SessionState, 'notice' | 'remoteNotice' | '
     settings: Settings;
     /** The protocol layer's view of this session. */
     service: ServiceClient;
-    /** The message cipher with this build's position step. */
-    encode: (text: string, key: string) => string;
-    decode: (text: string, key: string) => string;
   };
 
 const KelboContext = createContext<KelboContextValue | null>(null);
@@ -92,8 +88,6 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
       locales,
       settings,
       service,
-      encode: (text: string, key: string) => encode(text, key, settings.cipherStep),
-      decode: (text: string, key: string) => decode(text, key, settings.cipherStep),
     };
   }, [state, session, locales, settings, service]);
 
