@@ -6,7 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { chatKey, decode, encode } from '../messaging/cipher';
+import { chatKey, decode, encode, unitsToString } from '../messaging/cipher';
 
 const TARGET = 1.5;
 const ROUNDS = 25;
@@ -30,18 +30,7 @@ function corpus(): string[] {
   return texts;
 }
 
-const CHUNK_UNITS = 8192;
 let buffer = new Uint16Array(1024);
-const fromUnits = String.fromCharCode as unknown as { apply(self: null, units: Uint16Array): string };
-
-function unitsToString(units: Uint16Array, count: number): string {
-  if (count <= CHUNK_UNITS) return fromUnits.apply(null, units.subarray(0, count));
-  let out = '';
-  for (let at = 0; at < count; at += CHUNK_UNITS) {
-    out += fromUnits.apply(null, units.subarray(at, Math.min(at + CHUNK_UNITS, count)));
-  }
-  return out;
-}
 
 /** Walks the text by code points and writes each one out again. */
 function copy(text: string): string {

@@ -82,7 +82,8 @@ const CHUNK_UNITS = 8192;
 // fromCharCode takes a typed array through apply as it takes a plain array.
 const fromUnits = String.fromCharCode as unknown as { apply(self: null, units: Uint16Array): string };
 
-function unitsToString(units: Uint16Array, count: number): string {
+/** The first `count` units as a string; shared with the benchmark's copy loop so both pay the same. */
+export function unitsToString(units: Uint16Array, count: number): string {
   if (count <= CHUNK_UNITS) return fromUnits.apply(null, units.subarray(0, count));
   let out = '';
   for (let at = 0; at < count; at += CHUNK_UNITS) {

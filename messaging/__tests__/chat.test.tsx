@@ -1,45 +1,23 @@
 import * as ImagePicker from 'expo-image-picker';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import path from 'path';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { chatKey, decode, sealText } from '../cipher';
 import { replyQuote } from '../useChat';
-import { fakeService, FakeSocket, message, signedIn, type Handler } from './fakes';
+import { fakeService, FakeSocket, message, screenTestSetup, settle, signedIn, type Handler } from './fakes';
 
 const APP = path.resolve(__dirname, '../../app');
 const KEY = chatKey('devkey-chat00-000003', '1', '2');
 const seal = (text: string) => sealText(text, KEY, 7919);
 const open = (envelope: string) => decode(envelope.slice(4, -1), KEY, 7919);
 
-let service: ReturnType<typeof fakeService>;
-let lines: string[];
 let sendAnswer: Handler;
-
-beforeEach(() => {
-  FakeSocket.all = [];
-  lines = [];
+const t = screenTestSetup(() => {
   sendAnswer = () => ({ result: 'success' });
-  (global as { WebSocket: unknown }).WebSocket = FakeSocket;
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  service = fakeService({ sendMessage: (fields) => sendAnswer(fields), getChats: () => ({ result: 'empty' }) });
-  jest.spyOn(global, 'fetch').mockImplementation(service.fetchFn as typeof fetch);
+  return { sendMessage: (fields) => sendAnswer(fields), getChats: () => ({ result: 'empty' }) };
 });
-
-afterEach(async () => {
-  await AsyncStorage.clear();
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-});
-
-async function settle(ms = 200) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 /** The chat with Борис (id 2) open, its socket subscribed and the conversation pushed. */
 async function openChat(list: unknown[] = [], url = '/(tabs)/messages/chat?id=2&name=%D0%91%D0%BE%D1%80%D0%B8%D1%81') {
@@ -86,7 +64,7 @@ describe('chat', () => {
     const socket = await openChat();
     type('  привет  ');
     await pressSend();
-    const [sent] = service.named('sendMessage');
+    const [sent] = t.service.named('sendMessage');
     expect(sent.fields).toMatchObject({ token: 'tok', chat: '2', image: '', reply: '' });
     expect(sent.fields.text).toBe(seal('привет'));
     expect(open(sent.fields.text)).toBe('привет');
@@ -95,7 +73,7 @@ describe('chat', () => {
     expect(input().props.value).toBe('');
 
     await pressSend();
-    expect(service.named('sendMessage')).toHaveLength(1);
+    expect(t.service.named('sendMessage')).toHaveLength(1);
 
     // The service's push brings the stored message in place of the pending one.
     act(() => socket.push([message({ id: '30', me: 'true', text: seal('привет'), isUnread: '1' })]));
@@ -111,7 +89,7 @@ describe('chat', () => {
     await openChat();
     type(text);
     await pressSend();
-    expect(service.named('sendMessage')).toHaveLength(0);
+    expect(t.service.named('sendMessage')).toHaveLength(0);
   });
 
   test('a refused send shows the service text and gives the trimmed text back', async () => {
@@ -131,16 +109,16 @@ describe('chat', () => {
     type('снова');
     await pressSend();
     expect(input().props.value).toBe('');
-    expect(lines).toContain('Ошибка отправки сообщения 2, проблемы с соединением?\nNetwork request failed');
+    expect(t.lines).toContain('Ошибка отправки сообщения 2, проблемы с соединением?\nNetwork request failed');
 
     sendAnswer = () => ({ result: 'success' });
     await pressSend();
-    const sent = service.named('sendMessage');
+    const sent = t.service.named('sendMessage');
     expect(sent).toHaveLength(2);
     expect(sent[1].fields.text).toBe(sent[0].fields.text);
     expect(open(sent[1].fields.text)).toBe('снова');
     await pressSend();
-    expect(service.named('sendMessage')).toHaveLength(2);
+    expect(t.service.named('sendMessage')).toHaveLength(2);
   });
 
   test("the keyboard's send key sends", async () => {
@@ -148,7 +126,7 @@ describe('chat', () => {
     type('по enter');
     fireEvent(input(), 'submitEditing');
     await settle();
-    expect(service.named('sendMessage')).toHaveLength(1);
+    expect(t.service.named('sendMessage')).toHaveLength(1);
   });
 
   test('a swipe to the left answers a message: the bar, then the quote and the reply id', async () => {
@@ -164,7 +142,7 @@ describe('chat', () => {
 
     type('ок');
     await pressSend();
-    expect(service.named('sendMessage')[0].fields.reply).toBe('10');
+    expect(t.service.named('sendMessage')[0].fields.reply).toBe('10');
     expect(screen.getByText('Вы: привет')).toBeTruthy();
     expect(screen.queryByText('Ответ на: привет')).toBeNull();
   });
@@ -180,7 +158,7 @@ describe('chat', () => {
     await settle();
     expect(screen.getByText('Формат HEIC пока не поддерживается. Используйте только JPG/PNG.')).toBeTruthy();
     await pressSend();
-    expect(service.named('sendMessage')).toHaveLength(0);
+    expect(t.service.named('sendMessage')).toHaveLength(0);
 
     pick.mockResolvedValueOnce({
       canceled: false,
@@ -190,7 +168,7 @@ describe('chat', () => {
     await settle();
     expect(screen.getByText('Выбран файл: b.png')).toBeTruthy();
     await pressSend();
-    expect(service.named('sendMessage')[0].fields).toMatchObject({
+    expect(t.service.named('sendMessage')[0].fields).toMatchObject({
       text: 'KE5[]',
       image: 'data:image/png;base64,iVBORw0K',
     });
@@ -199,12 +177,12 @@ describe('chat', () => {
 
   test('a lost socket falls back to one plain request and reconnects after 500 ms', async () => {
     const replies = [message({ id: '20', text: seal('из запроса') })];
-    service = fakeService({ getMessages: () => ({ result: 'success', messages: [...replies, { end: 'true' }] }) });
-    jest.spyOn(global, 'fetch').mockImplementation(service.fetchFn as typeof fetch);
+    t.service = fakeService({ getMessages: () => ({ result: 'success', messages: [...replies, { end: 'true' }] }) });
+    jest.spyOn(global, 'fetch').mockImplementation(t.service.fetchFn as typeof fetch);
     const socket = await openChat();
     act(() => socket.lose(1006));
     await settle();
-    expect(service.named('getMessages')[0].fields).toMatchObject({ token: 'tok', chat: '2' });
+    expect(t.service.named('getMessages')[0].fields).toMatchObject({ token: 'tok', chat: '2' });
     expect(screen.getByText('из запроса')).toBeTruthy();
     await settle(500);
     const next = FakeSocket.live('subscribeToChat');

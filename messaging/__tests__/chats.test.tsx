@@ -4,35 +4,15 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import path from 'path';
 
 import { sealText, chatKey } from '../cipher';
-import { chat, fakeService, FakeSocket, signedIn } from './fakes';
+import { chat, FakeSocket, screenTestSetup, settle, signedIn } from './fakes';
 
 const APP = path.resolve(__dirname, '../../app');
 const KEY_PREFIX = 'devkey-chat00-000003';
 
-let service: ReturnType<typeof fakeService>;
-let lines: string[];
-
-beforeEach(() => {
-  FakeSocket.all = [];
-  lines = [];
-  (global as { WebSocket: unknown }).WebSocket = FakeSocket;
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  service = fakeService({ getChats: () => ({ result: 'empty' }), setPushToken: () => ({ result: 'success' }) });
-  jest.spyOn(global, 'fetch').mockImplementation(service.fetchFn as typeof fetch);
-});
-
-afterEach(async () => {
-  await AsyncStorage.clear();
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-});
-
-async function settle(ms = 200) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
+const t = screenTestSetup(() => ({
+  getChats: () => ({ result: 'empty' }),
+  setPushToken: () => ({ result: 'success' }),
+}));
 
 async function openChats(loggedUser = '1', stored: Record<string, string> = {}) {
   await signedIn(loggedUser, stored);
@@ -89,8 +69,8 @@ describe('chat list', () => {
 
     act(() => socket.lose(1000));
     await settle();
-    expect(service.named('getChats')).toHaveLength(1);
-    expect(service.named('getChats')[0].fields).toMatchObject({ token: 'tok', safe: 'true' });
+    expect(t.service.named('getChats')).toHaveLength(1);
+    expect(t.service.named('getChats')[0].fields).toMatchObject({ token: 'tok', safe: 'true' });
     expect(screen.getByText('Чатов нет. Перейдите в раздел "Люди" для выбора собеседника.')).toBeTruthy();
     expect(screen.getByText('1')).toBeTruthy();
     expect(Notifications.dismissAllNotificationsAsync).not.toHaveBeenCalled();
@@ -111,13 +91,13 @@ describe('chat list', () => {
     await settle();
     expect(screen.getByTestId('status-blue')).toBeTruthy();
 
-    service.fetchFn.mockImplementationOnce(async () => {
+    t.service.fetchFn.mockImplementationOnce(async () => {
       throw new TypeError('Network request failed');
     });
     act(() => socket.lose(1006));
     await settle();
     expect(screen.getByTestId('status-red')).toBeTruthy();
-    expect(lines).toContain('Ошибка запроса чатов, проблемы с соединением?\nNetwork request failed');
+    expect(t.lines).toContain('Ошибка запроса чатов, проблемы с соединением?\nNetwork request failed');
     // The list stays as it was.
     expect(screen.getByTestId('chat-row-2')).toBeTruthy();
 
@@ -125,9 +105,9 @@ describe('chat list', () => {
     await settle(5000);
     act(() => FakeSocket.live('subscribeToChatList').lose(1006));
     await settle();
-    expect(service.named('getChats')).toHaveLength(1);
+    expect(t.service.named('getChats')).toHaveLength(1);
     // Only the user with id "1" sends `safe`.
-    expect(service.named('getChats')[0].fields).toEqual({ token: 'tok', 'api-key': 'devkey-local0-000001' });
+    expect(t.service.named('getChats')[0].fields).toEqual({ token: 'tok', 'api-key': 'devkey-local0-000001' });
     expect(screen.getByTestId('status-green')).toBeTruthy();
     await settle(5000);
     const again = FakeSocket.live('subscribeToChatList');
@@ -174,10 +154,10 @@ describe('notification prompt', () => {
     await settle();
     expect(await AsyncStorage.getItem('notificationStatus')).toBe('prompted');
     expect(await AsyncStorage.getItem('push_token')).toBe('ExponentPushToken[test]');
-    expect(service.named('setPushToken')[0].fields).toMatchObject({
+    expect(t.service.named('setPushToken')[0].fields).toMatchObject({
       token: 'tok',
       push_token: 'ExponentPushToken[test]',
     });
-    expect(lines).toContain('Push notifications enabled');
+    expect(t.lines).toContain('Push notifications enabled');
   });
 });

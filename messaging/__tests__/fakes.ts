@@ -1,6 +1,7 @@
 /* Stand-ins for the service's two channels, for screens rendered whole in the router. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import { act } from 'expo-router/testing-library';
 
 export class FakeSocket {
   static all: FakeSocket[] = [];
@@ -94,4 +95,34 @@ export function message(partial: Partial<Record<string, string>> & { id: string 
     formattedTime: 'только что',
     ...partial,
   };
+}
+
+/**
+ * Every test of a routed screen: fresh sockets, the log captured in `lines`, the service answered
+ * by `handlers` (read anew for each request, so a test may swap them), and the store emptied after.
+ */
+export function screenTestSetup(handlers: () => Record<string, Handler>) {
+  const state = { lines: [] as string[], service: fakeService({}) };
+  beforeEach(() => {
+    FakeSocket.all = [];
+    state.lines = [];
+    (global as { WebSocket: unknown }).WebSocket = FakeSocket;
+    jest.spyOn(console, 'log').mockImplementation((line: string) => void state.lines.push(line));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    state.service = fakeService(handlers());
+    jest.spyOn(global, 'fetch').mockImplementation(state.service.fetchFn as typeof fetch);
+  });
+  afterEach(async () => {
+    await AsyncStorage.clear();
+    jest.restoreAllMocks();
+    jest.clearAllMocks();
+  });
+  return state;
+}
+
+/** Lets the router's fake timers run: store reads, requests, navigation, reconnections. */
+export async function settle(ms = 200) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
 }
