@@ -1,9 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useMemo } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -15,16 +14,10 @@ import {
 } from 'react-native';
 
 import { usePalette } from '@/core/theme';
-import type { MessageRecord } from '@/service';
 import { ThemedText } from '@/ui/ThemedText';
 
-import { MessageItem } from './MessageItem';
+import { MessageList } from './MessageList';
 import { MAX_MESSAGE_LENGTH, NO_MESSAGES, useChat, type ChatParams } from './useChat';
-
-// The whole conversation (the service keeps up to a thousand) is laid out at the first draw.
-const FIRST_DRAW = 1000;
-
-const keyOf = (message: MessageRecord, index: number) => (message.id === '0' ? `pending-${index}` : message.id);
 
 function IconButton({
   icon,
@@ -50,12 +43,8 @@ function IconButton({
 export function ChatScreen(params: ChatParams) {
   const palette = usePalette();
   const chat = useChat(params);
-  const list = useRef<FlatList<MessageRecord>>(null);
 
-  const renderItem = useCallback(
-    ({ item }: { item: MessageRecord }) => <MessageItem message={item} onReply={chat.chooseReply} />,
-    [chat.chooseReply],
-  );
+  const colours = useMemo(() => ({ text: palette.text, borders: palette.borders }), [palette.text, palette.borders]);
 
   // The web has no "send" key: Enter sends, Shift+Enter still breaks the line.
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>) => {
@@ -87,17 +76,7 @@ export function ChatScreen(params: ChatParams) {
           <ThemedText style={styles.grey}>{NO_MESSAGES}</ThemedText>
         </View>
       ) : (
-        <FlatList
-          ref={list}
-          testID="messages"
-          style={styles.fill}
-          data={chat.messages}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          initialNumToRender={FIRST_DRAW}
-          maxToRenderPerBatch={50}
-          onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
-        />
+        <MessageList messages={chat.messages ?? []} colours={colours} onReply={chat.chooseReply} />
       )}
       {chat.replyBar !== null ? (
         <View style={[styles.replyBar, { borderColor: palette.borders }]}>

@@ -1,0 +1,83 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { MessageRecord } from '@/service';
+import { FullWidthImage } from '@/social/FullWidthImage';
+
+// The icon font is loaded before anything is drawn, so bubbles set its glyphs as plain text
+// instead of mounting an icon component (two class components each) per mark.
+const ICON_FONT = FontAwesome.getFontFamily();
+const glyph = (name: keyof typeof FontAwesome.glyphMap) => String.fromCodePoint(Number(FontAwesome.glyphMap[name]));
+const GLYPH = { reply: glyph('reply'), unread: glyph('circle-o'), read: glyph('check-circle-o'), lock: glyph('lock') };
+
+export interface BubbleColours {
+  text: string;
+  borders: string;
+}
+
+/**
+ * What one message looks like, without the swipe around it. A chat draws up to a thousand of these
+ * at once, so it stays flat: colours come from the list instead of a theme lookup in every bubble.
+ */
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  colours,
+}: {
+  message: MessageRecord;
+  colours: BubbleColours;
+}) {
+  const unread = message.isUnread === '1';
+  return (
+    <>
+      {message.reply !== '' ? (
+        <Text numberOfLines={1} style={[styles.reply, { borderColor: colours.borders }]}>
+          <Text style={styles.icon}>{GLYPH.reply}</Text> <Text>{message.reply}</Text>
+        </Text>
+      ) : null}
+      {message.text !== '' ? <Text style={[styles.text, { color: colours.text }]}>{message.text}</Text> : null}
+      {message.image !== '' ? <FullWidthImage source={message.image} style={styles.image} /> : null}
+      <View style={styles.footer}>
+        <Text style={styles.marks}>
+          <Text style={styles.icon} accessibilityLabel={unread ? 'Не прочитано' : 'Прочитано'}>
+            {unread ? GLYPH.unread : GLYPH.read}
+          </Text>
+          {message.encrypted ? (
+            <>
+              {' '}
+              <Text style={styles.icon} accessibilityLabel="Зашифровано">
+                {GLYPH.lock}
+              </Text>
+            </>
+          ) : null}
+        </Text>
+        <Text style={styles.time}>{message.formattedTime}</Text>
+      </View>
+    </>
+  );
+});
+
+export const bubbleStyles = StyleSheet.create({
+  row: { paddingHorizontal: 8, paddingVertical: 3, flexDirection: 'row' },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  bubble: {
+    maxWidth: '84%',
+    minWidth: 90,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+  },
+});
+
+const styles = StyleSheet.create({
+  reply: { color: 'grey', fontSize: 13, borderBottomWidth: 1, paddingBottom: 4, marginBottom: 4 },
+  text: { fontSize: 15 },
+  image: { borderRadius: 8, marginTop: 4 },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },
+  marks: { color: 'grey', fontSize: 13 },
+  icon: { fontFamily: ICON_FONT, fontSize: 13, fontWeight: 'normal', fontStyle: 'normal' },
+  time: { color: 'grey', fontSize: 11, marginLeft: 10 },
+});

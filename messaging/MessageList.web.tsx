@@ -1,0 +1,81 @@
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, View, type GestureResponderEvent } from 'react-native';
+
+import { MessageItem } from './MessageItem.web';
+import { listStyles, messageKey, type MessageListProps } from './messageRows';
+import { REPLY_DISTANCE, SWIPE_EDGE } from './swipe';
+
+/** The row under the pointer, by the index its element carries. */
+function rowAt(event: GestureResponderEvent): number | undefined {
+  const target = event.nativeEvent.target as unknown as Element | null;
+  const row = target && typeof target.closest === 'function' ? target.closest('[data-message-index]') : null;
+  const index = row?.getAttribute('data-message-index');
+  return index == null ? undefined : Number(index);
+}
+
+/**
+ * In the browser a plain scroll view holds every bubble: a virtualized list measures each of its
+ * cells one by one after drawing them, which for a long chat costs more than the drawing itself.
+ * One swipe handler on the list serves all rows, for the same reason.
+ */
+export function MessageList({ messages, colours, onReply }: MessageListProps) {
+  const list = useRef<ScrollView>(null);
+  const [swipe, setSwipe] = useState<{ index: number; shift: number } | null>(null);
+  const latest = useRef({ messages, onReply });
+  useLayoutEffect(() => {
+    latest.current = { messages, onReply };
+  }, [messages, onReply]);
+  const drag = useRef<{ x: number; y: number; index?: number }>({ x: 0, y: 0 });
+
+  const press = useCallback((event: GestureResponderEvent) => {
+    drag.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+    return false;
+  }, []);
+  const claim = useCallback((event: GestureResponderEvent) => {
+    const dx = event.nativeEvent.pageX - drag.current.x;
+    const dy = event.nativeEvent.pageY - drag.current.y;
+    if (drag.current.x < SWIPE_EDGE || dx > -12 || Math.abs(dy) > 12) return false;
+    drag.current.index = rowAt(event);
+    return drag.current.index !== undefined;
+  }, []);
+  const move = useCallback((event: GestureResponderEvent) => {
+    const { index, x } = drag.current;
+    if (index !== undefined) setSwipe({ index, shift: Math.min(0, event.nativeEvent.pageX - x) });
+  }, []);
+  const release = useCallback((event: GestureResponderEvent) => {
+    const { index, x } = drag.current;
+    drag.current = { x: 0, y: 0 };
+    setSwipe(null);
+    const message = index === undefined ? undefined : latest.current.messages[index];
+    if (message && event.nativeEvent.pageX - x <= -REPLY_DISTANCE) latest.current.onReply(message);
+  }, []);
+  const cancel = useCallback(() => {
+    drag.current = { x: 0, y: 0 };
+    setSwipe(null);
+  }, []);
+
+  return (
+    <ScrollView
+      ref={list}
+      testID="messages"
+      style={listStyles.list}
+      onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}>
+      <View
+        onStartShouldSetResponderCapture={press}
+        onMoveShouldSetResponderCapture={claim}
+        onResponderMove={move}
+        onResponderRelease={release}
+        onResponderTerminate={cancel}>
+        {messages.map((message, index) => (
+          <MessageItem
+            key={messageKey(message, index)}
+            message={message}
+            colours={colours}
+            index={index}
+            shift={swipe?.index === index ? swipe.shift : 0}
+          />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}

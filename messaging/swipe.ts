@@ -1,0 +1,4 @@
+// A reply swipe starts away from the screen's left edge (that edge belongs to the back gesture)
+// and counts once the bubble has travelled this far to the left.
+export const SWIPE_EDGE = 60;
+export const REPLY_DISTANCE = 50;
