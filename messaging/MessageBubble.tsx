@@ -7,9 +7,14 @@ import { FullWidthImage } from '@/social/FullWidthImage';
 
 // The icon font is loaded before anything is drawn, so bubbles set its glyphs as plain text
 // instead of mounting an icon component (two class components each) per mark.
-const ICON_FONT = FontAwesome.getFontFamily();
+export const ICON_FONT = FontAwesome.getFontFamily();
 const glyph = (name: keyof typeof FontAwesome.glyphMap) => String.fromCodePoint(Number(FontAwesome.glyphMap[name]));
-const GLYPH = { reply: glyph('reply'), unread: glyph('circle-o'), read: glyph('check-circle-o'), lock: glyph('lock') };
+export const GLYPH = {
+  reply: glyph('reply'),
+  unread: glyph('circle-o'),
+  read: glyph('check-circle-o'),
+  lock: glyph('lock'),
+};
 
 export interface BubbleColours {
   text: string;

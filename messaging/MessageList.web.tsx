@@ -25,6 +25,11 @@ export function MessageList({ messages, colours, onReply }: MessageListProps) {
   useLayoutEffect(() => {
     latest.current = { messages, onReply };
   }, [messages, onReply]);
+  // To the newest before the first paint; later growth (a picture loading) is caught by the size change.
+  useLayoutEffect(() => {
+    const node = list.current?.getScrollableNode() as HTMLElement | undefined;
+    if (node) node.scrollTop = node.scrollHeight;
+  }, [messages]);
   const drag = useRef<{ x: number; y: number; index?: number }>({ x: 0, y: 0 });
 
   const press = useCallback((event: GestureResponderEvent) => {
@@ -61,6 +66,7 @@ export function MessageList({ messages, colours, onReply }: MessageListProps) {
       style={listStyles.list}
       onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}>
       <View
+        style={{ '--kelbo-text': colours.text, '--kelbo-borders': colours.borders } as object}
         onStartShouldSetResponderCapture={press}
         onMoveShouldSetResponderCapture={claim}
         onResponderMove={move}
@@ -70,7 +76,6 @@ export function MessageList({ messages, colours, onReply }: MessageListProps) {
           <MessageItem
             key={messageKey(message, index)}
             message={message}
-            colours={colours}
             index={index}
             shift={swipe?.index === index ? swipe.shift : 0}
           />
