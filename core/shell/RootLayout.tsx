@@ -4,7 +4,7 @@ import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from './GestureRoot';
 
 import { KelboProvider } from '../KelboProvider';
 import { getSettings, SettingsError, type Settings } from '../settings';
@@ -45,7 +45,7 @@ function RootNavigation() {
   const settings = useMemo(() => checkedSettings(), []);
   if (settings instanceof SettingsError) return <SettingsErrorView message={settings.message} />;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
         <KelboProvider settings={settings}>
           <Stack screenOptions={{ headerShown: false }}>
@@ -61,6 +61,6 @@ function RootNavigation() {
           </Stack>
         </KelboProvider>
       </ThemeProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
