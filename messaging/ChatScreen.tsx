@@ -46,9 +46,10 @@ export function ChatScreen(params: ChatParams) {
 
   const colours = useMemo(() => ({ text: palette.text, borders: palette.borders }), [palette.text, palette.borders]);
 
-  // The web has no "send" key: Enter sends, Shift+Enter still breaks the line.
-  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>) => {
-    if (Platform.OS !== 'web' || event.nativeEvent.key !== 'Enter' || event.nativeEvent.shiftKey) return;
+  // A browser's Enter would break the line: there it sends, as the phone keyboard's send key does.
+  // (A line break could not be sent anyway: the cipher has no letter for it.)
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (Platform.OS !== 'web' || event.nativeEvent.key !== 'Enter') return;
     event.preventDefault();
     void chat.send();
   };
