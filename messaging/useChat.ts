@@ -7,22 +7,18 @@ import { getMessages, onOutcome, sendMessage, type MessageRecord } from '@/servi
 import { useChatLiveUpdate } from '@/service/useLiveUpdate';
 
 import { chatKey, labelMessage, labelPendingMessage, sealText } from './cipher';
-import { pickPicture, type PickedPicture } from './imagePicker';
+import { pickPicture } from './imagePicker';
 
 export const NO_MESSAGES = 'Сообщений нет';
 export const SENDING = 'Отправка...';
 export const HEIC_REFUSED = 'Формат HEIC пока не поддерживается. Используйте только JPG/PNG.';
+/** Shown for a text that is empty because the message is a picture. */
 export const IMAGE_ONLY = '(изображение)';
 export const MAX_MESSAGE_LENGTH = 1023;
 
 export interface ChatParams {
   id: string;
   name: string;
-}
-
-export interface ChatDeps {
-  pick?: () => Promise<PickedPicture | undefined>;
-  now?: () => number;
 }
 
 /** The text a reply to `target` quotes: its display text, "(изображение)" for none, "Вы: " for one's own. */
@@ -32,7 +28,7 @@ export function replyQuote(list: readonly MessageRecord[], target: string): stri
   return found?.me === 'true' ? `Вы: ${quoted}` : quoted;
 }
 
-export function useChat({ id, name }: ChatParams, deps: ChatDeps = {}) {
+export function useChat({ id, name }: ChatParams) {
   const { token, loggedUser, encryptionType, service, settings } = useKelboProvider();
   const focused = useIsFocused();
   const key = useMemo(() => chatKey(settings.chatKeyPrefix, loggedUser, id), [settings.chatKeyPrefix, loggedUser, id]);
@@ -83,7 +79,7 @@ export function useChat({ id, name }: ChatParams, deps: ChatDeps = {}) {
 
   const choosePicture = useCallback(async () => {
     if (busy.current) return;
-    const picked = await (deps.pick ?? pickPicture)();
+    const picked = await pickPicture();
     if (!picked) return;
     if (picked.mimeType === 'image/heic') {
       setImage('');
@@ -92,7 +88,7 @@ export function useChat({ id, name }: ChatParams, deps: ChatDeps = {}) {
     }
     setImage(`data:${picked.mimeType};base64,${picked.base64}`);
     setNotice(`Выбран файл: ${picked.fileName}`);
-  }, [deps.pick]);
+  }, []);
 
   const clearPicture = useCallback(() => {
     if (busy.current) return;
@@ -113,14 +109,13 @@ export function useChat({ id, name }: ChatParams, deps: ChatDeps = {}) {
     busy.current = true;
     setSending(true);
     const envelope = sealText(typed, key, step);
-    const now = deps.now ?? Date.now;
     const pending = labelPendingMessage(
       {
         id: '0',
         me: 'true',
         text: envelope,
         image,
-        timestamp: String(Math.floor(now() / 1000)),
+        timestamp: String(Math.floor(Date.now() / 1000)),
         formattedTime: SENDING,
         isUnread: '1',
         reply: replyTarget === '' ? '' : replyQuote(list.current, replyTarget),
@@ -147,7 +142,7 @@ export function useChat({ id, name }: ChatParams, deps: ChatDeps = {}) {
     });
     busy.current = false;
     setSending(false);
-  }, [id, image, key, step, replyTarget, encryptionType, service, deps.now]);
+  }, [id, image, key, step, replyTarget, encryptionType, service]);
 
   const openUser = useCallback(() => navigation.open(pathWith('/(tabs)/people/person', { id, name })), [id, name]);
 

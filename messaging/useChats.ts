@@ -10,6 +10,7 @@ import { useChatListLiveUpdate } from '@/service/useLiveUpdate';
 import { labelLastText } from './cipher';
 import { dismissDeliveredNotifications } from './push';
 import { usePushOperations } from './notifications';
+import { IMAGE_ONLY } from './useChat';
 
 /** Where the shown list last came from: nothing yet, a push, a plain request after a loss, or its failure. */
 export type StatusColour = 'yellow' | 'blue' | 'green' | 'red';
@@ -30,7 +31,6 @@ export interface ChatRow {
 }
 
 export const NO_CHATS = 'Чатов нет. Перейдите в раздел "Люди" для выбора собеседника.';
-export const IMAGE_ONLY = '(изображение)';
 
 /** Conversations whose last message is an incoming one not read yet: the tab and icon badge. */
 export function unreadCount(chats: readonly ChatRecord[], loggedUser: string): number {
