@@ -49,3 +49,14 @@ jest.mock('expo-font', () => ({
   isLoading: () => false,
   loadAsync: async () => undefined,
 }));
+
+// Screens open live-update sockets; this one never connects. Tests of the sockets put in a fake of their own.
+class IdleWebSocket {
+  onopen = null;
+  onmessage = null;
+  onclose = null;
+  onerror = null;
+  send() {}
+  close() {}
+}
+(global as { WebSocket?: unknown }).WebSocket = IdleWebSocket;

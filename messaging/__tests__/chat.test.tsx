@@ -131,12 +131,14 @@ describe('chat', () => {
 
   test('a swipe to the left answers a message: the bar, then the quote and the reply id', async () => {
     await openChat([message({ id: '10', text: seal('привет'), me: 'true' })]);
-    fireGestureHandler(getByGestureTestId('reply-swipe-10'), [
-      { state: State.BEGAN, translationX: 0 },
-      { state: State.ACTIVE, translationX: -30 },
-      { translationX: -90 },
-      { state: State.END, translationX: -90 },
-    ]);
+    act(() =>
+      fireGestureHandler(getByGestureTestId('reply-swipe-10'), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: -30 },
+        { translationX: -90 },
+        { state: State.END, translationX: -90 },
+      ]),
+    );
     await settle();
     expect(screen.getByText('Ответ на: привет')).toBeTruthy();
 
