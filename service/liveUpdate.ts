@@ -48,7 +48,7 @@ export interface LiveUpdateSubscriber {
   reconnect(): void;
 }
 
-interface SubscriberOptions<T> {
+export interface SubscriberOptions<T> {
   url: string;
   token: string;
   /** Every pushed list, decoded and whole. */

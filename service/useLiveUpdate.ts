@@ -7,27 +7,20 @@ import {
   chatListSubscriber,
   chatSubscriber,
   liveUpdateUrl,
-  type Clock,
   type LiveUpdateState,
   type LiveUpdateSubscriber,
-  type SocketFactory,
+  type SubscriberOptions,
 } from './liveUpdate';
 import type { ChatRecord, MessageRecord } from './records';
 
-interface LiveUpdateHookOptions<T> {
+type LiveUpdateHookOptions<T> = Omit<SubscriberOptions<T>, 'url'> & {
   /** The session token; while it is "" no socket exists. */
   token: string;
   /** Whether the owning screen is focused (useIsFocused of the navigator). */
   focused: boolean;
-  onList: (list: T[]) => void;
-  onLost?: (code: number) => void;
-  onStateChange?: (state: LiveUpdateState) => void;
   /** Injected in tests; the default service host and live-update port otherwise. */
   url?: string;
-  socketFactory?: SocketFactory;
-  clock?: Clock;
-  log?: (line: string) => void;
-}
+};
 
 function defaultUrl(): string {
   const settings = getSettings();
