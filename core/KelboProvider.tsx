@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import { injectCall, type CallingWebViewRef } from '@/calls/inject';
 import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from '@/messaging/push';
 import type { ServiceClient } from '@/service/client';
 import { NoticeDialog } from '@/ui/NoticeDialog';
@@ -21,6 +22,10 @@ export type KelboContextValue = Omit<SessionState, 'notice' | 'remoteNotice' | '
   Operations & {
     locales: Locales;
     settings: Settings;
+    /** The hidden calling web view; empty until it exists. */
+    webviewRef: CallingWebViewRef;
+    /** Asks the calling page to log in as this calling user name; does not wait and sets nothing. */
+    voxLogin: (username: string) => void;
     /** The protocol layer's view of this session. */
     service: ServiceClient;
   };
@@ -48,6 +53,11 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
     });
   });
   const [locales] = useState(() => createLocales('ru'));
+  const [webviewRef] = useState<CallingWebViewRef>(() => ({ current: null }));
+  const [voxLogin] = useState(() => (username: string) => {
+    log(`Voximplant: logging in as ${username}`);
+    injectCall(webviewRef, 'login', [`${username}@${settings.callUserDomain}`, settings.callPassword]);
+  });
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 
   useEffect(() => {
@@ -88,8 +98,10 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
       locales,
       settings,
       service,
+      webviewRef,
+      voxLogin,
     };
-  }, [state, session, locales, settings, service]);
+  }, [state, session, locales, settings, service, webviewRef, voxLogin]);
 
   return (
     <KelboContext.Provider value={value}>

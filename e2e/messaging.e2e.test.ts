@@ -65,17 +65,26 @@ test('a message arrives live: the badge and the orange dot, then the read mark o
   expect(await messagesTab(vera).getByText('1', { exact: true }).count()).toBe(0);
 });
 
-test('a reply by swiping a bubble to the left is quoted on both sides', async () => {
+test('a reply by dragging a bubble to the left with the mouse, starting on its text, is quoted on both sides', async () => {
   await openChatWith(vera, '1', 'Анна Смирнова');
-  const target = bubble(vera, 'Вера, привет!');
-  const box = (await target.boundingBox())!;
+  // The drag starts on the words themselves, where a browser would begin selecting them.
+  const words = bubble(vera, 'Вера, привет!').getByText('Вера, привет!', { exact: true });
+  const box = (await words.boundingBox())!;
   const y = box.y + box.height / 2;
-  await vera.mouse.move(box.x + box.width - 10, y);
+  const x = box.x + box.width - 4;
+  await vera.mouse.move(x, y);
   await vera.mouse.down();
-  for (let step = 1; step <= 10; step++) await vera.mouse.move(box.x + box.width - 10 - step * 12, y);
+  for (let step = 1; step <= 10; step++) await vera.mouse.move(x - step * 12, y);
+  expect(await vera.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
   await vera.mouse.up();
   await see(vera, 'Ответ на: Вера, привет!');
+  // Once the swipe is over the text is selectable again.
+  expect(await words.evaluate((node) => getComputedStyle(node).userSelect)).not.toBe('none');
 
+  // Shift+Enter adds no line break and sends nothing: a message is one line.
+  await vera.getByLabel('Сообщение').fill('И тебе');
+  await vera.keyboard.press('Shift+Enter');
+  expect(await vera.getByLabel('Сообщение').inputValue()).toBe('И тебе');
   await write(vera, 'И тебе привет');
   await bubble(anna, 'И тебе привет').getByText('Вы: Вера, привет!').waitFor();
   await bubble(vera, 'И тебе привет').getByText('Вера, привет!', { exact: true }).waitFor();
@@ -88,10 +97,19 @@ test('a picture is sent and shown on both sides', async () => {
   await see(anna, 'Выбран файл: red.png');
   await anna.getByLabel('Отправить').click();
 
-  const shown = (page: Page) =>
-    page.locator('[data-testid^="message-"] img[src^="data:image/png;base64,"]').last().waitFor({ state: 'attached' });
-  await shown(anna);
-  await shown(vera);
+  const picture = (page: Page) => page.locator('[data-testid^="message-"] img[src^="data:image/png;base64,"]').last();
+  await picture(anna).waitFor({ state: 'attached' });
+  await picture(vera).waitFor({ state: 'attached' });
+  // A picture-only bubble takes the widest a bubble may be (84 % of the row), not its footer's width.
+  const viewport = vera.viewportSize()!.width;
+  await vera.waitForFunction(
+    (least) => {
+      const images = document.querySelectorAll('[data-testid^="message-"] img[src^="data:image/png;base64,"]');
+      const last = images[images.length - 1];
+      return last !== undefined && last.getBoundingClientRect().width > least;
+    },
+    viewport * 0.84 - 50,
+  );
 });
 
 test('the service restarting: both lists come back by themselves', async () => {

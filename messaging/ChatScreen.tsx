@@ -46,12 +46,14 @@ export function ChatScreen(params: ChatParams) {
 
   const colours = useMemo(() => ({ text: palette.text, borders: palette.borders }), [palette.text, palette.borders]);
 
-  // A browser's Enter would break the line: there it sends, as the phone keyboard's send key does.
-  // (A line break could not be sent anyway: the cipher has no letter for it.)
+  // A browser's Enter would break the line: there it sends, as the phone keyboard's send key does,
+  // and Shift+Enter does nothing (a message stays on one line: the cipher has no letter for a break).
+  // Enter that ends an input method's composition belongs to the composition.
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    if (Platform.OS !== 'web' || event.nativeEvent.key !== 'Enter') return;
+    const key = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    if (Platform.OS !== 'web' || key.key !== 'Enter' || key.isComposing) return;
     event.preventDefault();
-    void chat.send();
+    if (!key.shiftKey) void chat.send();
   };
 
   return (

@@ -25,9 +25,9 @@ export function ChatsScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <Stack.Screen options={{ headerTitle: () => <Title status={chats.status} /> }} />
-      {chats.loading || !chats.rows ? (
+      {chats.loading ? (
         <ActivityIndicator style={styles.centre} size="large" color={palette.text} />
-      ) : chats.rows.length === 0 ? (
+      ) : !chats.rows || chats.rows.length === 0 ? (
         <ThemedText style={[styles.centre, styles.empty]}>{NO_CHATS}</ThemedText>
       ) : (
         <FlatList
@@ -44,7 +44,7 @@ export function ChatsScreen() {
           { label: 'Не нужно', onPress: chats.declinePrompt },
           { label: 'Включить', onPress: chats.acceptPrompt },
         ]}
-        onRequestClose={chats.declinePrompt}
+        onRequestClose={chats.dismissPrompt}
       />
     </View>
   );

@@ -75,6 +75,9 @@ export const bubbleStyles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: 'rgba(255, 255, 255, 0.15)',
   },
+  // A picture fills the bubble's width, so a bubble with one takes the widest a bubble may be
+  // instead of shrinking to its footer.
+  withPicture: { width: '84%' },
 });
 
 const styles = StyleSheet.create({

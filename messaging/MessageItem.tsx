@@ -5,7 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { MessageRecord } from '@/service';
 
 import { bubbleStyles, MessageBubble, type BubbleColours } from './MessageBubble';
-import { REPLY_DISTANCE, SWIPE_EDGE } from './swipe';
+import { REPLY_DISTANCE, SWIPE_EDGE, SWIPE_START } from './swipe';
 
 export interface MessageItemProps {
   message: MessageRecord;
@@ -26,9 +26,9 @@ export const MessageItem = memo(function MessageItem({ message, colours, onReply
         .withTestId(`reply-swipe-${message.id}`)
         .runOnJS(true)
         .hitSlop({ left: -SWIPE_EDGE })
-        .activeOffsetX(-12)
-        .failOffsetX(12)
-        .failOffsetY([-12, 12])
+        .activeOffsetX(-SWIPE_START)
+        .failOffsetX(SWIPE_START)
+        .failOffsetY([-SWIPE_START, SWIPE_START])
         .onUpdate((event) => shift.setValue(Math.min(0, event.translationX)))
         .onEnd((event) => {
           if (event.translationX <= -REPLY_DISTANCE) latest.current.onReply(latest.current.message);
@@ -43,7 +43,11 @@ export const MessageItem = memo(function MessageItem({ message, colours, onReply
         style={[bubbleStyles.row, mine ? bubbleStyles.right : bubbleStyles.left]}
         testID={`message-${message.id}`}>
         <Animated.View
-          style={[bubbleStyles.bubble, { borderColor: colours.borders, transform: [{ translateX: shift }] }]}>
+          style={[
+            bubbleStyles.bubble,
+            message.image !== '' && bubbleStyles.withPicture,
+            { borderColor: colours.borders, transform: [{ translateX: shift }] },
+          ]}>
           <MessageBubble message={message} colours={colours} />
         </Animated.View>
       </Animated.View>

@@ -19,6 +19,7 @@ const SHEET = `
   border: 1px solid var(--kelbo-borders); border-radius: 12px; padding: 6px 10px;
   background-color: rgba(255, 255, 255, 0.15); color: var(--kelbo-text);
   font: 15px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; }
+.kelbo-bubble.picture { width: 84%; }
 .kelbo-reply { color: grey; font-size: 13px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
   border-bottom: 1px solid var(--kelbo-borders); padding-bottom: 4px; margin-bottom: 4px; }
 .kelbo-text { white-space: pre-wrap; overflow-wrap: break-word; }
@@ -54,7 +55,9 @@ export const MessageItem = memo(function MessageItem({ message, index, shift }: 
       data-message-index={index}
       data-testid={`message-${message.id}`}
       className={message.me === 'true' ? 'kelbo-row mine' : 'kelbo-row'}>
-      <div className="kelbo-bubble" style={shift !== 0 ? { transform: `translateX(${shift}px)` } : undefined}>
+      <div
+        className={message.image !== '' ? 'kelbo-bubble picture' : 'kelbo-bubble'}
+        style={shift !== 0 ? { transform: `translateX(${shift}px)` } : undefined}>
         {message.reply !== '' ? (
           <div className="kelbo-reply">
             <span className="kelbo-icon">{GLYPH.reply}</span> <span>{message.reply}</span>

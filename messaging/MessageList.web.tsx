@@ -3,7 +3,17 @@ import { ScrollView, View, type GestureResponderEvent } from 'react-native';
 
 import { MessageItem } from './MessageItem.web';
 import { listStyles, messageKey, type MessageListProps } from './messageRows';
-import { REPLY_DISTANCE, SWIPE_EDGE } from './swipe';
+import { REPLY_DISTANCE, SWIPE_EDGE, SWIPE_START } from './swipe';
+
+/**
+ * While a reply swipe is under way the rows' text is not selectable: a mouse drag over a bubble
+ * would otherwise select its text, and the browser's selection change ends the swipe.
+ */
+function holdSelection(rows: HTMLElement | null, hold: boolean): void {
+  if (!rows) return;
+  rows.style.userSelect = hold ? 'none' : '';
+  if (hold) window.getSelection()?.removeAllRanges();
+}
 
 /** The row under the pointer, by the index its element carries. */
 function rowAt(event: GestureResponderEvent): number | undefined {
@@ -31,6 +41,8 @@ export function MessageList({ messages, colours, onReply }: MessageListProps) {
     if (node) node.scrollTop = node.scrollHeight;
   }, [messages]);
   const drag = useRef<{ x: number; y: number; index?: number }>({ x: 0, y: 0 });
+  const rows = useRef<View>(null);
+  const rowsElement = () => rows.current as unknown as HTMLElement | null;
 
   const press = useCallback((event: GestureResponderEvent) => {
     drag.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
@@ -39,9 +51,11 @@ export function MessageList({ messages, colours, onReply }: MessageListProps) {
   const claim = useCallback((event: GestureResponderEvent) => {
     const dx = event.nativeEvent.pageX - drag.current.x;
     const dy = event.nativeEvent.pageY - drag.current.y;
-    if (drag.current.x < SWIPE_EDGE || dx > -12 || Math.abs(dy) > 12) return false;
+    if (drag.current.x < SWIPE_EDGE || dx > -SWIPE_START || Math.abs(dy) > SWIPE_START) return false;
     drag.current.index = rowAt(event);
-    return drag.current.index !== undefined;
+    if (drag.current.index === undefined) return false;
+    holdSelection(rowsElement(), true);
+    return true;
   }, []);
   const move = useCallback((event: GestureResponderEvent) => {
     const { index, x } = drag.current;
@@ -51,12 +65,14 @@ export function MessageList({ messages, colours, onReply }: MessageListProps) {
     const { index, x } = drag.current;
     drag.current = { x: 0, y: 0 };
     setSwipe(null);
+    holdSelection(rowsElement(), false);
     const message = index === undefined ? undefined : latest.current.messages[index];
     if (message && event.nativeEvent.pageX - x <= -REPLY_DISTANCE) latest.current.onReply(message);
   }, []);
   const cancel = useCallback(() => {
     drag.current = { x: 0, y: 0 };
     setSwipe(null);
+    holdSelection(rowsElement(), false);
   }, []);
 
   return (
@@ -66,11 +82,14 @@ export function MessageList({ messages, colours, onReply }: MessageListProps) {
       style={listStyles.list}
       onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}>
       <View
+        ref={rows}
         style={{ '--kelbo-text': colours.text, '--kelbo-borders': colours.borders } as object}
         onStartShouldSetResponderCapture={press}
         onMoveShouldSetResponderCapture={claim}
         onResponderMove={move}
         onResponderRelease={release}
+        // A selection change would end the swipe; while it runs nothing is selectable anyway.
+        onResponderTerminationRequest={() => false}
         onResponderTerminate={cancel}>
         {messages.map((message, index) => (
           <MessageItem

@@ -20,17 +20,39 @@ export function presentForegroundNotifications(): void {
   }
 }
 
-/** Calls back with the data of every tapped notification; returns the remover. */
+/**
+ * Calls back with the data of every tapped notification, including the tap that started the app
+ * (taken once, then cleared, so a later start does not open it again); returns the remover.
+ */
 export function onNotificationTapped(callback: (data: unknown) => void): () => void {
+  // The launching tap can also reach the listener; each response is followed once.
+  const handled = new Set<string>();
+  const follow = (response: Notifications.NotificationResponse) => {
+    const id = `${response.notification.request.identifier}/${response.actionIdentifier}`;
+    if (handled.has(id)) return;
+    handled.add(id);
+    callback(response.notification.request.content.data);
+  };
+  let remove = () => undefined as void;
   try {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
-      callback(response.notification.request.content.data),
-    );
-    return () => subscription.remove();
+    const subscription = Notifications.addNotificationResponseReceivedListener(follow);
+    remove = () => subscription.remove();
   } catch (error) {
     log(`Notification listener unavailable: ${errorText(error)}`);
-    return () => undefined;
   }
+  // The browser has no launching notification, and the call is not there.
+  if (Platform.OS !== 'web') {
+    try {
+      const launching = Notifications.getLastNotificationResponse();
+      if (launching) {
+        Notifications.clearLastNotificationResponse();
+        follow(launching);
+      }
+    } catch (error) {
+      log(`Launching notification unavailable: ${errorText(error)}`);
+    }
+  }
+  return remove;
 }
 
 export function setBadgeCount(count: number): Promise<unknown> {

@@ -2,3 +2,5 @@
 // and counts once the bubble has travelled this far to the left.
 export const SWIPE_EDGE = 60;
 export const REPLY_DISTANCE = 50;
+// How far the pointer must travel before a drag is taken for a swipe rather than a tap or a scroll.
+export const SWIPE_START = 12;

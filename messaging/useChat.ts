@@ -15,6 +15,16 @@ export const HEIC_REFUSED = 'Формат HEIC пока не поддержив�
 /** Shown for a text that is empty because the message is a picture. */
 export const IMAGE_ONLY = '(изображение)';
 export const MAX_MESSAGE_LENGTH = 1023;
+export const NOT_SENT = 'Сообщение не отправлено: проблемы с соединением. Нажмите «Отправить» ещё раз.';
+
+/**
+ * The composer keeps a message on one line: the cipher has no letter for a line break, a tab or any
+ * other control character (every client would read U+FFFD), so each becomes a space as it is typed
+ * or pasted, a Windows line break as one.
+ */
+export function oneLine(value: string): string {
+  return value.replace(/\r\n|[\u0000-\u001f]/g, ' ');
+}
 
 export interface ChatParams {
   id: string;
@@ -45,6 +55,7 @@ export function useChat({ id, name }: ChatParams) {
 
   // Read by handlers that must see the newest values within one event (a second press, a late answer).
   const kept = useRef('');
+  const box = useRef('');
   const busy = useRef(false);
   const partner = useRef(id);
   const list = useRef<MessageRecord[]>([]);
@@ -70,12 +81,39 @@ export function useChat({ id, name }: ChatParams) {
     setLoading(false);
   }, [id, service, replace]);
 
-  useChatLiveUpdate({ token, focused, partnerId: id, onList: replace, onLost: () => void refresh() });
+  useChatLiveUpdate({
+    token,
+    focused,
+    partnerId: id,
+    onList: replace,
+    onLost: () => void refresh(),
+    // Closed for good before any list (no such user, say): the empty chat rather than a spinner for ever.
+    onEnded: () => setLoading(false),
+  });
 
-  const changeText = useCallback((value: string) => {
-    kept.current = value;
+  const setBox = useCallback((value: string) => {
+    box.current = value;
     setText(value);
   }, []);
+
+  const changeText = useCallback(
+    (value: string) => {
+      const line = oneLine(value);
+      kept.current = line;
+      setBox(line);
+    },
+    [setBox],
+  );
+
+  // A message that did not go out comes back into the box, before anything typed since.
+  const restore = useCallback(
+    (typed: string) => {
+      const back = box.current === '' ? typed : `${typed} ${box.current}`;
+      kept.current = back;
+      setBox(back);
+    },
+    [setBox],
+  );
 
   const choosePicture = useCallback(async () => {
     if (busy.current) return;
@@ -126,7 +164,7 @@ export function useChat({ id, name }: ChatParams) {
     );
     setMessages((shown) => [...(shown ?? []), pending]);
     const form = { chat: id, text: envelope, image, reply: replyTarget };
-    setText('');
+    setBox('');
     setImage('');
     setReplyTarget('');
     setNotice('');
@@ -137,12 +175,16 @@ export function useChat({ id, name }: ChatParams) {
       },
       failure: (error) => {
         setNotice(error);
-        setText(typed);
+        restore(typed);
+      },
+      transport: () => {
+        setNotice(NOT_SENT);
+        restore(typed);
       },
     });
     busy.current = false;
     setSending(false);
-  }, [id, image, key, step, replyTarget, encryptionType, service]);
+  }, [id, image, key, step, replyTarget, encryptionType, service, setBox, restore]);
 
   const openUser = useCallback(() => navigation.open(pathWith('/(tabs)/people/person', { id, name })), [id, name]);
 
@@ -150,7 +192,8 @@ export function useChat({ id, name }: ChatParams) {
     title: name,
     loading,
     messages,
-    empty: messages !== undefined && messages.length === 0,
+    // Also when nothing could be had: a failed first request, a subscription the service refused.
+    empty: !loading && (messages === undefined || messages.length === 0),
     text,
     changeText,
     image,

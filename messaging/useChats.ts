@@ -111,6 +111,10 @@ export function useChats() {
     }, [notificationStatus]),
   );
 
+  // Escape in the browser or the back button on Android closes the prompt without answering it:
+  // the status stays, so it comes again at the next focus gain.
+  const dismissPrompt = useCallback(() => setPromptVisible(false), []);
+
   const answerPrompt = useCallback(
     (enable: boolean) => {
       setPromptVisible(false);
@@ -133,6 +137,7 @@ export function useChats() {
     rows,
     status,
     promptVisible,
+    dismissPrompt,
     declinePrompt: () => answerPrompt(false),
     acceptPrompt: () => answerPrompt(true),
   };

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { errorText, log as devLog, logError } from '@/core/log';
+import { errorText, log as devLog } from '@/core/log';
 import { parseOrigin, type Origin } from '@/core/origin';
 
 import { ChatRecordSchema, MessageRecordSchema, type ChatRecord, type MessageRecord } from './records';
@@ -55,6 +55,8 @@ export interface SubscriberOptions<T> {
   onList: (list: T[]) => void;
   /** The socket was lost and a reconnection is set: time for the plain request. */
   onLost?: (code: number) => void;
+  /** The service closed the socket for good: no request and no reconnection follow. */
+  onEnded?: (code: number) => void;
   onStateChange?: (state: LiveUpdateState) => void;
   socketFactory?: SocketFactory;
   clock?: Clock;
@@ -135,7 +137,7 @@ function subscriber<T>(options: SubscriberOptions<T>, channel: Channel<T>): Live
     try {
       call();
     } catch (error) {
-      logError(`Live update ${what} (${channel.name}): ${errorText(error)}`);
+      log(`Live update ${what} (${channel.name}): ${errorText(error)}`);
     }
   }
 
@@ -154,7 +156,7 @@ function subscriber<T>(options: SubscriberOptions<T>, channel: Channel<T>): Live
       own.send(channel.frame);
     } catch (error) {
       // Closing it leaves what follows to the close rules below.
-      logError(`WebSocket send failed (${channel.name}): ${errorText(error)}`);
+      log(`WebSocket send failed (${channel.name}): ${errorText(error)}`);
       own.close();
       return;
     }
@@ -189,6 +191,7 @@ function subscriber<T>(options: SubscriberOptions<T>, channel: Channel<T>): Live
     const delay = channel.delayAfter(code);
     if (delay === null) {
       state = 'idle';
+      if (options.onEnded) safely('end', () => options.onEnded!(code));
       report();
       return;
     }
@@ -211,7 +214,7 @@ function subscriber<T>(options: SubscriberOptions<T>, channel: Channel<T>): Live
       own = socketFactory(options.url);
     } catch (error) {
       // The platform refuses the address outright: same as a connection that never came up.
-      logError(`WebSocket not created (${channel.name}): ${errorText(error)}`);
+      log(`WebSocket not created (${channel.name}): ${errorText(error)}`);
       own = deadSocket();
       socket = own;
       state = 'connecting';
@@ -242,7 +245,7 @@ function subscriber<T>(options: SubscriberOptions<T>, channel: Channel<T>): Live
       try {
         own.close(CLOSE_NORMAL);
       } catch (error) {
-        logError(`WebSocket close failed (${channel.name}): ${errorText(error)}`);
+        log(`WebSocket close failed (${channel.name}): ${errorText(error)}`);
       }
     }
     report();

@@ -43,6 +43,7 @@ function callbacksOf<T>(latest: { current: LiveUpdateHookOptions<T> }, setState:
   return {
     onList: (list: T[]) => latest.current.onList(list),
     onLost: (code: number) => latest.current.onLost?.(code),
+    onEnded: (code: number) => latest.current.onEnded?.(code),
     onStateChange: (state: LiveUpdateState) => {
       setState(state);
       latest.current.onStateChange?.(state);

@@ -5,7 +5,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { chatKey, decode, sealText } from '../cipher';
-import { replyQuote } from '../useChat';
+import { NOT_SENT, replyQuote } from '../useChat';
 import { fakeService, FakeSocket, message, screenTestSetup, settle, signedIn, type Handler } from './fakes';
 
 const APP = path.resolve(__dirname, '../../app');
@@ -101,14 +101,15 @@ describe('chat', () => {
     expect(input().props.value).toBe('ответ');
   });
 
-  test('after a send lost in transport, send with the empty box sends the same text again', async () => {
+  test('a send lost in transport gives the text back with a notice; send then sends it again', async () => {
     await openChat();
     sendAnswer = () => {
       throw new TypeError('Network request failed');
     };
-    type('снова');
+    type(' снова ');
     await pressSend();
-    expect(input().props.value).toBe('');
+    expect(input().props.value).toBe('снова');
+    expect(screen.getByText(NOT_SENT)).toBeTruthy();
     expect(t.lines).toContain('Ошибка отправки сообщения 2, проблемы с соединением?\nNetwork request failed');
 
     sendAnswer = () => ({ result: 'success' });
@@ -117,8 +118,52 @@ describe('chat', () => {
     expect(sent).toHaveLength(2);
     expect(sent[1].fields.text).toBe(sent[0].fields.text);
     expect(open(sent[1].fields.text)).toBe('снова');
+    expect(input().props.value).toBe('');
+    expect(screen.queryByText(NOT_SENT)).toBeNull();
     await pressSend();
     expect(t.service.named('sendMessage')).toHaveLength(2);
+  });
+
+  test.each([
+    ['refused', () => ({ result: 'failure', error: 'x' })],
+    [
+      'lost in transport',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('a send %s while more is typed puts the unsent text first, losing nothing', async (_case, answer) => {
+    await openChat();
+    let answerNow: () => void = () => undefined;
+    sendAnswer = () =>
+      new Promise((resolve, reject) => {
+        answerNow = () => {
+          try {
+            resolve(answer());
+          } catch (error) {
+            reject(error);
+          }
+        };
+      });
+    type('первое');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    await settle();
+    type('второе');
+    answerNow();
+    await settle();
+    expect(input().props.value).toBe('первое второе');
+  });
+
+  test.each([
+    ['a typed line break', 'строка\nещё', 'строка ещё'],
+    ['a pasted Windows line break', 'a\r\nb', 'a b'],
+    ['a tab', 'a\tb', 'a b'],
+  ])('%s becomes a space before it can reach the cipher', async (_case, typed, shown) => {
+    await openChat();
+    type(typed);
+    expect(input().props.value).toBe(shown);
+    await pressSend();
+    expect(open(t.service.named('sendMessage')[0].fields.text)).toBe(shown);
   });
 
   test("the keyboard's send key sends", async () => {
@@ -189,6 +234,35 @@ describe('chat', () => {
     await settle(500);
     const next = FakeSocket.live('subscribeToChat');
     expect(next).not.toBe(socket);
+  });
+});
+
+describe('a chat with nothing to show never spins for ever', () => {
+  async function openBare(url: string) {
+    await signedIn('1');
+    renderRouter(APP, { initialUrl: url });
+    await settle();
+    return FakeSocket.live('subscribeToChat');
+  }
+
+  test('the service down at opening: the fallback fails and the empty chat shows', async () => {
+    const socket = await openBare('/(tabs)/messages/chat?id=2&name=B');
+    act(() => socket.lose(1006));
+    await settle();
+    expect(t.lines).toContain('Ошибка запроса сообщений с 2, проблемы с соединением?\nNetwork request failed');
+    expect(screen.getByText('Сообщений нет')).toBeTruthy();
+  });
+
+  test('a partner the service does not know: the subscription is refused, the empty chat shows', async () => {
+    const socket = await openBare('/(tabs)/messages/chat?id=999&name=Nobody');
+    act(() => socket.lose(1008));
+    await settle();
+    expect(t.lines).toContain('WebSocket connection closed (Chat): 1008');
+    expect(screen.getByText('Сообщений нет')).toBeTruthy();
+    // No request and no new socket after a deliberate close.
+    expect(t.service.named('getMessages')).toHaveLength(0);
+    await settle(1000);
+    expect(FakeSocket.all).toHaveLength(2); // the chat list's and this one
   });
 });
 

@@ -1,9 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import path from 'path';
+import { Modal } from 'react-native';
 
 import { sealText, chatKey } from '../cipher';
+import { NO_CHATS } from '../useChats';
 import { chat, FakeSocket, screenTestSetup, settle, signedIn } from './fakes';
 
 const APP = path.resolve(__dirname, '../../app');
@@ -137,7 +140,46 @@ describe('chat list', () => {
   });
 });
 
+test.each([
+  [
+    'is out of reach',
+    () => {
+      throw new TypeError('Network request failed');
+    },
+    'status-red',
+  ],
+  ['refuses it', () => ({ result: 'failure', error: 'busy' }), 'status-green'],
+])('the first fallback request ends the spinner when the service %s', async (_case, answer, dot) => {
+  t.service.fetchFn.mockImplementation(async () => {
+    const body = answer();
+    return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+  });
+  await signedIn('1');
+  renderRouter(APP, { initialUrl: '/(tabs)/messages' });
+  await settle();
+  act(() => FakeSocket.live('subscribeToChatList').lose(1006));
+  await settle();
+  expect(screen.getByText(NO_CHATS)).toBeTruthy();
+  expect(screen.getByTestId(dot)).toBeTruthy();
+});
+
 describe('notification prompt', () => {
+  test('closing it without an answer (Escape, the back button) leaves it to come again at the next focus', async () => {
+    await openChats('1', { notificationStatus: 'suggest' });
+    const prompt = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible)!;
+    act(() => prompt.props.onRequestClose());
+    await settle();
+    expect(screen.queryByText('Включить уведомления?')).toBeNull();
+    expect(await AsyncStorage.getItem('notificationStatus')).toBe('suggest');
+
+    act(() => router.navigate('/(tabs)/feed'));
+    await settle();
+    act(() => router.navigate('/(tabs)/messages'));
+    await settle();
+    expect(screen.getByText('Включить уведомления?')).toBeTruthy();
+    expect(Notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
+  });
+
   test('"Не нужно" answers it for good without registering', async () => {
     await openChats('1', { notificationStatus: 'suggest' });
     expect(screen.getByText('Включить уведомления?')).toBeTruthy();

@@ -358,8 +358,11 @@ describe('pushed lists', () => {
     expect(t.lists).toEqual([[]]);
   });
 
-  it('a screen callback that throws does not reach the socket', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+  it('a screen callback that throws does not reach the socket, and is a plain line of the given log', () => {
+    // Error lines raise the red overlay of development builds: only the calling page may write them.
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const lines: string[] = [];
     const sockets: FakeSocket[] = [];
     const sub = chatListSubscriber({
       url: URL,
@@ -368,7 +371,7 @@ describe('pushed lists', () => {
         sockets.push(new FakeSocket(url));
         return sockets[sockets.length - 1];
       },
-      log: () => {},
+      log: (line) => lines.push(line),
       onList: () => {
         throw new Error('labelling failed');
       },
@@ -383,6 +386,32 @@ describe('pushed lists', () => {
     expect(sub.state).toBe('waiting');
     jest.advanceTimersByTime(5000);
     expect(sockets).toHaveLength(2);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Live update list (Chat list): labelling failed',
+        'Live update fallback (Chat list): request failed',
+      ]),
+    );
+    expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
+  });
+
+  it('a socket the platform refuses to create is a plain line too', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const lines: string[] = [];
+    const sub = chatSubscriber({
+      url: URL,
+      token: 't',
+      partnerId: '42',
+      socketFactory: () => {
+        throw new SyntaxError('bad url');
+      },
+      log: (line) => lines.push(line),
+      onList: () => {},
+    });
+    sub.open();
+    expect(lines[0]).toBe('WebSocket not created (Chat): bad url');
+    expect(errors).not.toHaveBeenCalled();
   });
 });
 
