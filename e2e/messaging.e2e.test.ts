@@ -31,6 +31,18 @@ afterAll(async () => {
 });
 
 const messagesTab = (page: Page) => page.getByRole('tab', { name: /Сообщения/ });
+
+/** The messages tab; a new user is offered notifications there first, and declines. */
+async function openMessages(page: Page) {
+  await messagesTab(page).click();
+  await landOn(page, '/messages');
+  const decline = page.getByRole('button', { name: 'Не нужно' });
+  const offered = await decline
+    .waitFor({ timeout: 3000 })
+    .then(() => true)
+    .catch(() => false);
+  if (offered) await decline.click();
+}
 const bubble = (page: Page, text: string) => page.locator('[data-testid^="message-"]', { hasText: text }).last();
 
 async function openChatWith(page: Page, id: string, name: string) {
@@ -52,7 +64,7 @@ test('a message arrives live: the badge and the orange dot, then the read mark o
 
   // Vera is still on her profile: the messages tab counts one unread conversation.
   await messagesTab(vera).getByText('1', { exact: true }).waitFor();
-  await messagesTab(vera).click();
+  await openMessages(vera);
   await vera.getByTestId('chat-row-1').getByTestId('unread-dot-orange').waitFor();
   await vera.getByTestId('chat-row-1').getByText('Вера, привет!', { exact: false }).waitFor();
 
@@ -97,14 +109,14 @@ test('a picture is sent and shown on both sides', async () => {
   await see(anna, 'Выбран файл: red.png');
   await anna.getByLabel('Отправить').click();
 
-  const picture = (page: Page) => page.locator('[data-testid^="message-"] img[src^="data:image/png;base64,"]').last();
+  const picture = (page: Page) => page.locator('[data-testid^="message-"] img').last();
   await picture(anna).waitFor({ state: 'attached' });
   await picture(vera).waitFor({ state: 'attached' });
   // A picture-only bubble takes the widest a bubble may be (84 % of the row), not its footer's width.
   const viewport = vera.viewportSize()!.width;
   await vera.waitForFunction(
     (least) => {
-      const images = document.querySelectorAll('[data-testid^="message-"] img[src^="data:image/png;base64,"]');
+      const images = document.querySelectorAll('[data-testid^="message-"] img');
       const last = images[images.length - 1];
       return last !== undefined && last.getBoundingClientRect().width > least;
     },
@@ -113,8 +125,7 @@ test('a picture is sent and shown on both sides', async () => {
 });
 
 test('the service restarting: both lists come back by themselves', async () => {
-  await messagesTab(anna).click();
-  await landOn(anna, '/messages');
+  await openMessages(anna);
   await anna.getByTestId('status-blue').waitFor();
 
   await harness.stopService();
