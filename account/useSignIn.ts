@@ -1,8 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { login as loginRequest, onOutcome, type ServiceClient } from '@/service';
 
 import { isEmail } from './emailCheck';
+import { useBusyFlag } from './useBusyFlag';
 
 export interface SignInDeps {
   service: ServiceClient;
@@ -14,17 +15,15 @@ export function useSignIn({ service, setToken, setLoggedUser }: SignInDeps) {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, raise, lower, isBusy } = useBusyFlag();
 
   const submit = useCallback(async () => {
-    if (running.current) return;
+    if (isBusy()) return;
     if (!isEmail(login)) {
       setMessage('Введите электронную почту');
       return;
     }
-    running.current = true;
-    setBusy(true);
+    raise();
     // Sent exactly as typed: a password may well begin or end with a space.
     const outcome = await loginRequest(service, { login, password });
     onOutcome(outcome, {
@@ -35,9 +34,8 @@ export function useSignIn({ service, setToken, setLoggedUser }: SignInDeps) {
       failure: (error) => setMessage(error),
       transport: () => setMessage('Проблемы с интернетом'),
     });
-    running.current = false;
-    setBusy(false);
-  }, [login, password, service, setToken, setLoggedUser]);
+    lower();
+  }, [login, password, service, setToken, setLoggedUser, raise, lower, isBusy]);
 
   return {
     login,

@@ -1,6 +1,6 @@
-import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
+import { AgreementScreen } from '@/account/AgreementScreen';
 
 // The data agreement is open to everyone: no gate.
 export default function AgreementRoute() {
-  return <ScreenPlaceholder title="Соглашение об обработке данных" />;
+  return <AgreementScreen />;
 }

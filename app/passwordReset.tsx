@@ -1,10 +1,10 @@
+import { PasswordResetScreen } from '@/account/PasswordResetScreen';
 import { GuestGate } from '@/core/Gate';
-import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
 
 export default function Route() {
   return (
     <GuestGate>
-      <ScreenPlaceholder title="Восстановление пароля" />
+      <PasswordResetScreen />
     </GuestGate>
   );
 }

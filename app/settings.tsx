@@ -1,10 +1,10 @@
+import { SettingsScreen } from '@/account/SettingsScreen';
 import { SessionGate } from '@/core/Gate';
-import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
 
 export default function Route() {
   return (
     <SessionGate>
-      <ScreenPlaceholder title="Настройки" />
+      <SettingsScreen />
     </SessionGate>
   );
 }

@@ -1,10 +1,10 @@
+import { SignUpScreen } from '@/account/SignUpScreen';
 import { GuestGate } from '@/core/Gate';
-import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
 
 export default function Route() {
   return (
     <GuestGate>
-      <ScreenPlaceholder title="Регистрация" />
+      <SignUpScreen />
     </GuestGate>
   );
 }

@@ -6,9 +6,19 @@ export interface PickedPicture {
   fileName: string;
 }
 
+export interface PickOptions {
+  /** Ends with the system's crop step fixed to a square (avatars). */
+  square?: boolean;
+}
+
 /** One picture from the library with its data, or undefined when the user cancels. */
-export async function pickPicture(): Promise<PickedPicture | undefined> {
-  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], base64: true, quality: 1 });
+export async function pickPicture({ square = false }: PickOptions = {}): Promise<PickedPicture | undefined> {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    base64: true,
+    quality: 1,
+    ...(square ? { allowsEditing: true, aspect: [1, 1] as [number, number] } : {}),
+  });
   if (result.canceled || result.assets.length === 0) return undefined;
   const asset = result.assets[0];
   if (!asset.base64) return undefined;

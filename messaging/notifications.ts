@@ -1,5 +1,5 @@
 // Turning push notifications on and off: the device token, the service's copy, and the prompt state.
-import { useMemo } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { errorText, log } from '@/core/log';
 import { useKelboProvider } from '@/core/KelboProvider';
@@ -49,6 +49,24 @@ export function disableNotifications(deps: PushDeps): Promise<PushSaveResult> {
   return savePushToken(deps, PUSH_OFF);
 }
 
+/** The settings switch's handler: the disable operation while it shows on, the enable operation while off. */
+export function toggleNotifications(deps: PushDeps, shownOn: boolean): Promise<PushSaveResult> {
+  return shownOn ? disableNotifications(deps) : enableNotifications(deps);
+}
+
+/**
+ * The switch once the user's own record has arrived: on when the service holds this device's token.
+ * A load never turns it off (the service may still hold an older token of this account).
+ */
+export function switchAfterLoad(shown: boolean, serviceToken: string, deviceToken: string | undefined): boolean {
+  return shown || (serviceToken !== '' && serviceToken === deviceToken);
+}
+
+/** The switch after a save from the settings: what the service now holds decides; no answer, no change. */
+export function switchAfterSave(shown: boolean, result: PushSaveResult): boolean {
+  return result === 'unchanged' ? shown : result === 'on';
+}
+
 /** The push operations bound to this session. */
 export function usePushOperations() {
   const { service, pushToken, setPushToken, settings } = useKelboProvider();
@@ -61,7 +79,34 @@ export function usePushOperations() {
       enable: () => enableNotifications(deps),
       disable: () => disableNotifications(deps),
       savePushToken: (value: string) => savePushToken(deps, value),
+      toggle: (shownOn: boolean) => toggleNotifications(deps, shownOn),
     }),
     [deps],
   );
+}
+
+/**
+ * The settings switch "Push-уведомления": off when the screen opens, on once the service's copy of
+ * the token is this device's, and after a save what was sent ("null" off, a token on).
+ */
+export function useNotificationSwitch() {
+  const { pushToken } = useKelboProvider();
+  const push = usePushOperations();
+  const [on, setOn] = useState(false);
+  // Answers compare with the device token and the position of the moment they arrive.
+  const latest = useRef({ pushToken, on });
+  useLayoutEffect(() => {
+    latest.current = { pushToken, on };
+  }, [pushToken, on]);
+
+  const showServiceToken = useCallback((serviceToken: string) => {
+    setOn((shown) => switchAfterLoad(shown, serviceToken, latest.current.pushToken));
+  }, []);
+
+  const toggle = useCallback(async () => {
+    const result = await push.toggle(latest.current.on);
+    setOn((shown) => switchAfterSave(shown, result));
+  }, [push]);
+
+  return { on, toggleNotifications: toggle, showServiceToken };
 }

@@ -1,0 +1,26 @@
+import { useCallback } from 'react';
+import type { TextInput } from 'react-native';
+
+import { FormInput, type FormInputProps } from './FormField';
+
+/**
+ * In the browser an e-mail keyboard or input mode turns the field into <input type="email">, whose
+ * value the browser trims: the field stays a plain text input, so what is typed is what is sent.
+ * The e-mail keyboard of a phone's browser comes from the inputmode attribute alone, set by hand
+ * because react-native-web would make the input type="email" with it.
+ */
+export function EmailInput(props: FormInputProps) {
+  const withEmailKeyboard = useCallback((node: TextInput | null) => {
+    (node as unknown as HTMLElement | null)?.setAttribute?.('inputmode', 'email');
+  }, []);
+  return (
+    <FormInput
+      ref={withEmailKeyboard}
+      autoCapitalize="none"
+      autoComplete="email"
+      autoCorrect={false}
+      spellCheck={false}
+      {...props}
+    />
+  );
+}
