@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', '.data/*', 'e2e/.artifacts/*', 'bench/.artifacts/*', 'coverage/*'],
+    ignores: ['dist/*', '.expo/*', 'node_modules/*', '.data/*', '**/.artifacts/*', 'coverage/*'],
   },
   {
     files: ['**/__tests__/**', 'jest.setup.ts', 'e2e/**', 'bench/**'],

@@ -1,8 +1,9 @@
 // Exports the web app once and again only when its sources or build settings changed since.
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { runExpo } from './expoCli.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,24 +56,30 @@ export function staleReason(outDir, env) {
   return '';
 }
 
-/** Exports the web app into `outDir` unless it is current; `env` is the whole environment of the build. */
-export async function ensureWebBuild({ outDir, env = process.env, log = console.log }) {
+/**
+ * Exports the web app into `outDir` unless it is current; `env` is the whole environment of the build.
+ * Metro's output goes to `logFile` (by default next to `outDir`); a failed build throws with its last lines.
+ */
+export async function ensureWebBuild({
+  outDir,
+  env = process.env,
+  log = console.log,
+  logFile = path.join(path.dirname(outDir), `${path.basename(outDir)}-build.log`),
+}) {
   const reason = staleReason(outDir, env);
   if (!reason) {
     log(`Web build in ${path.relative(ROOT, outDir)} is current.`);
     return false;
   }
-  log(`Building the web app into ${path.relative(ROOT, outDir)} (${reason})...`);
+  log(
+    `Building the web app into ${path.relative(ROOT, outDir)} (${reason}), log in ${path.relative(ROOT, logFile)}...`,
+  );
   const startedAt = Date.now();
-  await new Promise((resolve, reject) => {
-    // --clear: Metro's cache does not know the settings, and two builds with different settings share it.
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-      cwd: ROOT,
-      env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed with code ${code}`))));
+  // --clear: Metro's cache does not know the settings, and two builds with different settings share it.
+  await runExpo('web build', ['export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+    cwd: ROOT,
+    env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+    logFile,
   });
   writeFileSync(path.join(outDir, STAMP), JSON.stringify({ builtAt: startedAt, settings: buildSettings(env) }));
   log(`Web build done in ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
