@@ -1,10 +1,10 @@
 import { SessionGate } from '@/core/Gate';
-import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
+import { CreateWallScreen } from '@/social/CreateWallScreen';
 
 export default function Route() {
   return (
     <SessionGate>
-      <ScreenPlaceholder title="Новая запись" />
+      <CreateWallScreen />
     </SessionGate>
   );
 }

@@ -26,6 +26,8 @@ export type KelboContextValue = Omit<SessionState, 'notice' | 'remoteNotice' | '
     webviewRef: CallingWebViewRef;
     /** Asks the calling page to log in as this calling user name; does not wait and sets nothing. */
     voxLogin: (username: string) => void;
+    /** The calling user name of the last login asked for in this run, or "". */
+    lastVoxLogin: () => string;
     /** The protocol layer's view of this session. */
     service: ServiceClient;
   };
@@ -54,10 +56,14 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
   });
   const [locales] = useState(() => createLocales('ru'));
   const [webviewRef] = useState<CallingWebViewRef>(() => ({ current: null }));
+  // Signing out keeps `voxLogged`; the name tells the own profile when another user signed in since.
+  const [voxUser] = useState(() => ({ name: '' }));
   const [voxLogin] = useState(() => (username: string) => {
     log(`Voximplant: logging in as ${username}`);
+    voxUser.name = username;
     injectCall(webviewRef, 'login', [`${username}@${settings.callUserDomain}`, settings.callPassword]);
   });
+  const [lastVoxLogin] = useState(() => () => voxUser.name);
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 
   useEffect(() => {
@@ -100,8 +106,9 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
       service,
       webviewRef,
       voxLogin,
+      lastVoxLogin,
     };
-  }, [state, session, locales, settings, service, webviewRef, voxLogin]);
+  }, [state, session, locales, settings, service, webviewRef, voxLogin, lastVoxLogin]);
 
   return (
     <KelboContext.Provider value={value}>

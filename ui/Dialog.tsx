@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { usePalette } from '@/core/theme';
 
@@ -9,15 +9,25 @@ export interface DialogButton {
   onPress: () => void;
 }
 
+/** A one-line text field inside the dialog, owned by the caller. */
+export interface DialogInput {
+  value: string;
+  onChangeText: (text: string) => void;
+  maxLength?: number;
+  /** Read out for the field; the dialog's title says what to type. */
+  accessibilityLabel: string;
+}
+
 export interface DialogProps {
   visible: boolean;
   title: string;
-  text: string;
+  text?: string;
+  input?: DialogInput;
   buttons: DialogButton[];
   onRequestClose: () => void;
 }
 
-export function Dialog({ visible, title, text, buttons, onRequestClose }: DialogProps) {
+export function Dialog({ visible, title, text, input, buttons, onRequestClose }: DialogProps) {
   const palette = usePalette();
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
@@ -26,7 +36,18 @@ export function Dialog({ visible, title, text, buttons, onRequestClose }: Dialog
           accessibilityRole="alert"
           style={[styles.box, { backgroundColor: palette.background, borderColor: palette.borders }]}>
           <ThemedText style={styles.title}>{title}</ThemedText>
-          <ThemedText style={styles.text}>{text}</ThemedText>
+          {text !== undefined ? <ThemedText style={styles.text}>{text}</ThemedText> : null}
+          {input ? (
+            <TextInput
+              accessibilityLabel={input.accessibilityLabel}
+              style={[styles.input, { color: palette.text, borderColor: palette.borders }]}
+              value={input.value}
+              onChangeText={input.onChangeText}
+              maxLength={input.maxLength}
+              multiline={false}
+              autoFocus
+            />
+          ) : null}
           <View style={styles.buttons}>
             {buttons.map((button) => (
               <Pressable
@@ -49,6 +70,7 @@ const styles = StyleSheet.create({
   box: { width: '85%', maxWidth: 420, borderRadius: 14, borderWidth: 1, padding: 20 },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
   text: { fontSize: 15, marginBottom: 16 },
+  input: { height: 42, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, fontSize: 16, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingVertical: 6, paddingHorizontal: 12 },
   buttonLabel: { fontSize: 16, fontWeight: '600' },

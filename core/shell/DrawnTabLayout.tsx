@@ -35,8 +35,10 @@ export function DrawnTabLayout() {
             title: 'text' in tab.title ? tab.title.text : locales.t(tab.title.label),
             tabBarIcon: ({ color }) => <FontAwesome name={tab.icon} size={28} color={color} />,
             tabBarBadge: tab.name === 'messages' ? messagesBadge(messageCounter) : undefined,
-            // The chat list keeps the unread badge current, so it is created with the tabs, not on its first visit.
-            lazy: tab.name !== 'messages',
+            // Created with the tabs, not on their first visit: the chat list keeps the unread badge
+            // current, and the own profile keeps the calling login and the name check, wherever the
+            // app was opened.
+            lazy: tab.name !== 'messages' && tab.name !== 'profile',
           }}
         />
       ))}

@@ -10,6 +10,9 @@ const PASSWORD = 'demo12345';
 const PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
+// The service keeps an uploaded picture once and answers with its address.
+const PICTURE_ADDRESS = expect.stringMatching(/^http:\/\/[\w.:[\]-]+\/media\/[0-9a-f]{64}\.png$/);
+
 let service: DevService;
 let signedOut: string[];
 let lines: string[];
@@ -127,7 +130,7 @@ describe('profile', () => {
       city: 'Казань',
       bio: 'Люблю & "кавычки"',
       status: 'На связи',
-      avatar: PIXEL,
+      avatar: PICTURE_ADDRESS,
       push_token: 'ExponentPushToken[abc]',
     });
   });
@@ -147,7 +150,7 @@ describe('posts', () => {
     expect((await api.postWall(anna, { text: 'Привет, мир', image: PIXEL })).kind).toBe('success');
 
     const [post] = value(await api.getWall(anna, { id: '1' }));
-    expect(post).toMatchObject({ text: 'Привет, мир', image: PIXEL, likes: '[]' });
+    expect(post).toMatchObject({ text: 'Привет, мир', image: PICTURE_ADDRESS, likes: '[]' });
     expect(post.formattedTime).not.toBe('');
 
     await api.likePost(boris, { postId: post.id });
@@ -212,7 +215,12 @@ describe('people and messages', () => {
 
     await api.sendMessage(vera, { chat: '1', text: 'ответ', image: PIXEL, reply: message.id });
     const annaView = value(await api.getMessages(anna, { chat: '3' }));
-    expect(annaView.at(-1)).toMatchObject({ me: 'false', text: 'ответ', image: PIXEL, reply: 'Вы: KE5[abc]' });
+    expect(annaView.at(-1)).toMatchObject({
+      me: 'false',
+      text: 'ответ',
+      image: PICTURE_ADDRESS,
+      reply: 'Вы: KE5[abc]',
+    });
   });
 });
 

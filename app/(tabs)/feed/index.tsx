@@ -1,10 +1,10 @@
 import { SessionGate } from '@/core/Gate';
-import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
+import { FeedScreen } from '@/social/FeedScreen';
 
 export default function Route() {
   return (
     <SessionGate>
-      <ScreenPlaceholder title="Лента" />
+      <FeedScreen />
     </SessionGate>
   );
 }

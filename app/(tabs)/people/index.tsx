@@ -1,10 +1,10 @@
 import { SessionGate } from '@/core/Gate';
-import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
+import { PeopleScreen } from '@/social/PeopleScreen';
 
 export default function Route() {
   return (
     <SessionGate>
-      <ScreenPlaceholder title="Люди" />
+      <PeopleScreen />
     </SessionGate>
   );
 }

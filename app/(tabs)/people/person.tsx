@@ -1,10 +1,13 @@
+import { useLocalSearchParams } from 'expo-router';
+
 import { SessionGate } from '@/core/Gate';
-import { NamedPlaceholder } from '@/core/shell/NamedPlaceholder';
+import { UserPageScreen } from '@/social/UserPageScreen';
 
 export default function Route() {
+  const { id, name } = useLocalSearchParams<{ id?: string; name?: string }>();
   return (
     <SessionGate>
-      <NamedPlaceholder fallbackTitle="Пользователь" />
+      <UserPageScreen id={typeof id === 'string' ? id : ''} name={typeof name === 'string' ? name : ''} />
     </SessionGate>
   );
 }

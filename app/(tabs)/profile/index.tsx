@@ -1,10 +1,10 @@
 import { SessionGate } from '@/core/Gate';
-import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
+import { ProfileScreen } from '@/social/ProfileScreen';
 
 export default function Route() {
   return (
     <SessionGate>
-      <ScreenPlaceholder title="Профиль" />
+      <ProfileScreen />
     </SessionGate>
   );
 }

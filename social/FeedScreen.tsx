@@ -1,0 +1,65 @@
+import { useMemo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { usePalette } from '@/core/theme';
+import { ThemedText } from '@/ui/ThemedText';
+
+import { PostList } from './PostList';
+import { useFeed } from './useFeed';
+
+export const COMPOSE_LABEL = 'Написать пост';
+
+export function FeedScreen() {
+  const palette = usePalette();
+  const feed = useFeed();
+  const { compose, loading } = feed;
+
+  const header = useMemo(
+    () => (
+      <Pressable
+        accessibilityRole="button"
+        onPress={compose}
+        style={({ pressed }) => [styles.compose, { borderColor: palette.borders, opacity: pressed ? 0.7 : 1 }]}>
+        <ThemedText style={styles.composeLabel}>{COMPOSE_LABEL}</ThemedText>
+      </Pressable>
+    ),
+    [compose, palette.borders],
+  );
+  const footer = useMemo(
+    () => (
+      <View style={styles.foot}>
+        {loading ? <ActivityIndicator testID="feed-loading" size="large" color={palette.text} /> : null}
+      </View>
+    ),
+    [loading, palette.text],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <PostList
+        testID="feed"
+        posts={feed.posts}
+        card={feed.card}
+        header={header}
+        footer={footer}
+        onEndReached={feed.endReached}
+        endThreshold={feed.endThreshold}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  compose: {
+    marginHorizontal: 10,
+    marginTop: 10,
+    marginBottom: 5,
+    paddingVertical: 12,
+    borderWidth: 1,
+    borderRadius: 20,
+    alignItems: 'center',
+  },
+  composeLabel: { fontSize: 16, fontWeight: '600' },
+  foot: { height: 80, justifyContent: 'center' },
+});

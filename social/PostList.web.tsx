@@ -1,0 +1,205 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+
+import { usePalette } from '@/core/theme';
+
+import type { WallPostProps } from './postCard';
+import { postKey, type PostListProps } from './postList';
+import { TRASH_WIDTH, WallPost } from './WallPost.web';
+
+export type { PostListProps } from './postList';
+
+/** A drag counts as a swipe once it has gone this far sideways, and not farther up or down. */
+const SWIPE_START = 12;
+
+/** The card under the pointer, by the index its element carries. */
+function rowAt(event: GestureResponderEvent): number | undefined {
+  const target = event.nativeEvent.target as unknown as Element | null;
+  const row = target && typeof target.closest === 'function' ? target.closest('[data-post-index]') : null;
+  const index = row?.getAttribute('data-post-index');
+  return index == null ? undefined : Number(index);
+}
+
+/**
+ * In the browser a plain scroll view holds every card: a virtualized list measures each cell after
+ * drawing it, which for a long feed costs more than the drawing. One swipe handler on the list
+ * serves all cards of the own profile (a mouse drag works too), and the end of the list is watched
+ * by an observer instead of scroll events.
+ */
+export function PostList({
+  posts,
+  card,
+  header,
+  footer,
+  empty,
+  onEndReached,
+  endThreshold = 1,
+  testID,
+}: PostListProps) {
+  const palette = usePalette();
+  const list = useRef<ScrollView>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const end = useRef<HTMLDivElement>(null);
+  const swipes = card.variant === 'own';
+
+  const [revealed, setRevealed] = useState<ReadonlySet<string>>(() => new Set());
+  const [drag, setDrag] = useState<{ id: string; shift: number } | null>(null);
+  const latest = useRef({ posts, onEndReached, revealed });
+  useLayoutEffect(() => {
+    latest.current = { posts, onEndReached, revealed };
+  }, [posts, onEndReached, revealed]);
+
+  const pointer = useRef<{ x: number; y: number; id?: string; base: number }>({ x: 0, y: 0, base: 0 });
+  const swallowClick = useRef(false);
+
+  const press = useCallback((event: GestureResponderEvent) => {
+    pointer.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY, base: 0 };
+    return false;
+  }, []);
+  const claim = useCallback(
+    (event: GestureResponderEvent) => {
+      if (!swipes) return false;
+      const dx = event.nativeEvent.pageX - pointer.current.x;
+      const dy = event.nativeEvent.pageY - pointer.current.y;
+      if (Math.abs(dy) > SWIPE_START) return false;
+      const index = rowAt(event);
+      const post = index === undefined ? undefined : latest.current.posts[index];
+      if (!post) return false;
+      const open = latest.current.revealed.has(post.id);
+      // Closed cards go left, revealed ones back to the right.
+      if (open ? dx <= SWIPE_START : dx >= -SWIPE_START) return false;
+      pointer.current = { ...pointer.current, id: post.id, base: open ? -TRASH_WIDTH : 0 };
+      // What the press began to select goes; the dragging class keeps anything new from being selected.
+      window.getSelection?.()?.removeAllRanges();
+      return true;
+    },
+    [swipes],
+  );
+  const shiftFor = (event: GestureResponderEvent) =>
+    Math.max(-TRASH_WIDTH, Math.min(0, pointer.current.base + event.nativeEvent.pageX - pointer.current.x));
+  const move = useCallback((event: GestureResponderEvent) => {
+    const { id } = pointer.current;
+    if (id !== undefined) setDrag({ id, shift: shiftFor(event) });
+  }, []);
+  const release = useCallback((event: GestureResponderEvent) => {
+    const { id } = pointer.current;
+    const shift = shiftFor(event);
+    pointer.current = { x: 0, y: 0, base: 0 };
+    setDrag(null);
+    if (id === undefined) return;
+    setRevealed((was) => {
+      const next = new Set(was);
+      if (shift <= -TRASH_WIDTH / 2) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+    // The button let go over the card would otherwise count as a click on it.
+    swallowClick.current = true;
+    setTimeout(() => {
+      swallowClick.current = false;
+    }, 0);
+  }, []);
+  const cancel = useCallback(() => {
+    pointer.current = { x: 0, y: 0, base: 0 };
+    setDrag(null);
+  }, []);
+  const onClickCapture = useCallback((event: MouseEvent) => {
+    if (!swallowClick.current) return;
+    swallowClick.current = false;
+    event.stopPropagation();
+    event.preventDefault();
+  }, []);
+
+  // Paging: an empty element after the last card, watched with the threshold as a bottom margin of
+  // the visible area. The observer answers only when its view of that element changes, so a content
+  // that grew while the element stayed in range re-arms it. Told once per content length, and again
+  // once the element has gone out of range (scrolled farther away than the threshold).
+  const reportedFor = useRef<number | null>(null);
+  const hasPosts = posts.length > 0;
+  const pages = onEndReached !== undefined;
+  useEffect(() => {
+    const root = list.current?.getScrollableNode() as HTMLElement | undefined;
+    const sentinel = end.current;
+    const body = content.current;
+    if (!pages || !hasPosts || !root || !sentinel || !body || typeof IntersectionObserver === 'undefined') return;
+    const intersection = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (!entry.isIntersecting) {
+          reportedFor.current = null;
+          return;
+        }
+        const length = root.scrollHeight;
+        if (reportedFor.current === length) return;
+        reportedFor.current = length;
+        latest.current.onEndReached?.();
+      },
+      { root, rootMargin: `0px 0px ${endThreshold * 100}% 0px` },
+    );
+    intersection.observe(sentinel);
+    // Heights come from the observer's entries: reading them off the element here would force a
+    // layout in the middle of the commit that drew the cards.
+    let height: number | undefined;
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            const now = entries[entries.length - 1].contentRect.height;
+            const grew = height !== undefined && now > height;
+            height = now;
+            if (!grew) return;
+            intersection.unobserve(sentinel);
+            intersection.observe(sentinel);
+          });
+    resize?.observe(body);
+    return () => {
+      intersection.disconnect();
+      resize?.disconnect();
+    };
+  }, [pages, hasPosts, endThreshold]);
+
+  const colours = useMemo(
+    () =>
+      ({
+        '--kelbo-text': palette.text,
+        '--kelbo-borders': palette.borders,
+        '--kelbo-background': palette.background,
+        '--kelbo-secondary': palette.secondary,
+      }) as object,
+    [palette],
+  );
+
+  return (
+    <ScrollView ref={list} testID={testID} style={styles.list}>
+      <View
+        style={colours}
+        onStartShouldSetResponderCapture={swipes ? press : undefined}
+        onMoveShouldSetResponderCapture={swipes ? claim : undefined}
+        onResponderMove={move}
+        onResponderRelease={release}
+        onResponderTerminate={cancel}>
+        <div ref={content} className={drag ? 'kelbo-posts dragging' : 'kelbo-posts'} onClickCapture={onClickCapture}>
+          {header}
+          {posts.length === 0
+            ? empty
+            : posts.map((post, index) => {
+                const shift = drag?.id === post.id ? drag.shift : revealed.has(post.id) ? -TRASH_WIDTH : 0;
+                return (
+                  <WallPost
+                    key={postKey(post)}
+                    {...({ ...card, item: post } as WallPostProps)}
+                    index={index}
+                    shift={shift}
+                    dragging={drag?.id === post.id}
+                  />
+                );
+              })}
+          <div ref={end} />
+          {footer}
+        </div>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ list: { flex: 1 } });

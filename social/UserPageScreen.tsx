@@ -1,0 +1,43 @@
+import { Stack } from 'expo-router';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { usePalette } from '@/core/theme';
+import { ThemedText } from '@/ui/ThemedText';
+
+import { PostList } from './PostList';
+import { UserInfoScreen } from './UserInfoScreen';
+import { useUserPage, type UserPageParams } from './useUserPage';
+import { EMPTY_WALL } from './userText';
+
+export function UserPageScreen(params: UserPageParams) {
+  const palette = usePalette();
+  const page = useUserPage(params);
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <Stack.Screen options={{ title: page.title }} />
+      {page.loading || !page.head || !page.card ? (
+        page.refusal !== '' ? (
+          <ThemedText style={[styles.note, { color: palette.secondary }]}>{page.refusal}</ThemedText>
+        ) : (
+          <ActivityIndicator testID="user-page-loading" style={styles.fill} size="large" color={palette.text} />
+        )
+      ) : (
+        <PostList
+          testID="user-wall"
+          posts={page.wall}
+          card={page.card}
+          header={<UserInfoScreen head={page.head} onMessage={page.message} onCall={page.call} />}
+          empty={<ThemedText style={[styles.note, { color: palette.secondary }]}>{EMPTY_WALL}</ThemedText>}
+          footer={<View style={styles.footer} />}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  note: { textAlign: 'center', marginTop: 30, paddingHorizontal: 24, fontSize: 16 },
+  footer: { height: 80 },
+});

@@ -1,0 +1,66 @@
+import type { PostRecord, UserRecord } from '@/service';
+
+import { likedBy, readLikes } from './likes';
+
+/** The post card in its three variants: the feed, another user's page, the own profile. */
+export type WallPostProps =
+  | { variant: 'feed'; item: PostRecord; me: string; likeHandler: (postId: string) => void }
+  | { variant: 'user'; item: PostRecord; user: UserRecord; me: string; likeHandler: (postId: string) => void }
+  | {
+      variant: 'own';
+      item: PostRecord;
+      user: UserRecord;
+      likeHandler: (postId: string) => void;
+      deleteHandler: (postId: string) => void;
+    };
+
+export type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** What every card of one list shares: the variant and its handlers. */
+export type WallPostCard = DistributiveOmit<WallPostProps, 'item'>;
+
+export type LikeState = { kind: 'pending' } | { kind: 'known'; count: number; liked: boolean };
+
+/** What a card shows besides the post's own fields; every variant's rule in one place. */
+export interface PostShown {
+  name: string;
+  avatar: string;
+  likes: LikeState;
+  /** The user page the author row opens; feed only. */
+  authorPath?: { id: string; name: string };
+}
+
+export function shownPost(props: WallPostProps): PostShown {
+  const { item } = props;
+  const parsed = readLikes(item.likes);
+  // The own profile tests its owner's likes; it is not told who is looking.
+  const tester = props.variant === 'own' ? props.user.id : props.me;
+  const likes: LikeState =
+    parsed.kind === 'pending'
+      ? parsed
+      : { kind: 'known', count: parsed.ids.length, liked: likedBy(parsed.ids, tester) };
+  if (props.variant === 'feed') {
+    const name = item.authorName ?? '';
+    return { name, avatar: item.authorAvatar ?? '', likes, authorPath: { id: item.author ?? '', name } };
+  }
+  return { name: `${props.user.firstname} ${props.user.lastname}`, avatar: props.user.avatar, likes };
+}
+
+const POST_FIELDS = ['id', 'author', 'authorName', 'authorAvatar', 'formattedTime', 'text', 'image', 'likes'] as const;
+const OWNER_FIELDS = ['id', 'firstname', 'lastname', 'avatar'] as const;
+
+/**
+ * Cards are memoized by content: a refresh brings new record objects every time, and a card
+ * redraws only when a field it shows (or the viewer, or a handler) actually changed.
+ */
+export function sameWallPost(a: WallPostProps, b: WallPostProps): boolean {
+  if (a.variant !== b.variant || a.likeHandler !== b.likeHandler) return false;
+  if (POST_FIELDS.some((field) => a.item[field] !== b.item[field])) return false;
+  if ('me' in a && 'me' in b && a.me !== b.me) return false;
+  if ('user' in a && 'user' in b && OWNER_FIELDS.some((field) => a.user[field] !== b.user[field])) return false;
+  if (a.variant === 'own' && b.variant === 'own' && a.deleteHandler !== b.deleteHandler) return false;
+  return true;
+}
+
+export const LIKE_LABEL = 'Нравится';
+export const DELETE_LABEL = 'Удалить пост';
