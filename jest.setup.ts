@@ -62,3 +62,16 @@ class IdleWebSocket {
   close() {}
 }
 (global as { WebSocket?: unknown }).WebSocket = IdleWebSocket;
+
+// The hidden calling web view: a plain view with the web view's props (tests fire its `message` and
+// `load` events) whose injected scripts are kept, in order, in `injected`.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const injected: string[] = [];
+  const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
+    React.useImperativeHandle(ref, () => ({ injectJavaScript: (script: string) => void injected.push(script) }));
+    return React.createElement(View, props);
+  });
+  return { __esModule: true, default: WebView, WebView, injected };
+});

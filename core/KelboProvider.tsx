@@ -1,6 +1,10 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import { checkVoxUsername, createCallingBridge } from '@/calls/bridge';
+import { callScreens } from '@/calls/callScreens';
+import { CallingWebView } from '@/calls/CallingWebView';
 import { injectCall, type CallingWebViewRef } from '@/calls/inject';
+import { callPage } from '@/calls/page';
 import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from '@/messaging/push';
 import type { ServiceClient } from '@/service/client';
 import { NoticeDialog } from '@/ui/NoticeDialog';
@@ -8,8 +12,8 @@ import { NoticeDialog } from '@/ui/NoticeDialog';
 import { createDeviceStore } from './deviceStore';
 import type { KeyValueStore } from './keyValueStore';
 import { createLocales, type Locales } from './labels';
-import { log } from './log';
-import { navigation } from './navigation';
+import { log, logError, warn } from './log';
+import { navigation, pathWith } from './navigation';
 import { notificationPath } from './notificationUrl';
 import { fetchRemoteConfig } from './remoteConfig';
 import { createSession, type Session, type SessionState } from './session';
@@ -87,6 +91,28 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
     [session, settings, fetchFn],
   );
 
+  // The hidden calling page, loaded once with the context and never again; only the bridge sets
+  // `callActive`, from the page's events.
+  const [page] = useState(() => callPage(settings.defaultOrigin));
+  const bridge = useMemo(
+    () =>
+      createCallingBridge({
+        log,
+        warn,
+        logError,
+        setCallActive: session.setCallActive,
+        setCallErrorMessage: session.setCallErrorMessage,
+        setVoxLogged: session.setVoxLogged,
+        lookup: (username) => checkVoxUsername(service, username),
+        openIncoming: (id) => navigation.open(pathWith('/call', { id, direction: 'incoming' })),
+        decline: () => injectCall(webviewRef, 'declineCall'),
+        canGoBack: navigation.canGoBack,
+        back: navigation.back,
+        callScreenOnTop: callScreens.anyOnTop,
+      }),
+    [session, service, webviewRef],
+  );
+
   const value = useMemo<KelboContextValue>(() => {
     const { notice, remoteNotice, noticeVisible, ...shared } = state;
     return {
@@ -114,6 +140,7 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
     <KelboContext.Provider value={value}>
       {children}
       <NoticeDialog visible={state.noticeVisible} text={state.notice} onClose={session.closeNotice} />
+      <CallingWebView page={page} webviewRef={webviewRef} onMessage={bridge.handleMessage} log={log} />
     </KelboContext.Provider>
   );
 }

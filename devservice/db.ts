@@ -1,9 +1,13 @@
 // SQLite storage: schema and every query the handlers need. Only bound parameters reach SQL.
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { decodePictureUri, MEDIA_PREFIX, type PictureFormat } from './pictures';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+// 2: pictures stored apart, records hold their paths instead of data URIs.
+// 3: sessions keep the SHA-256 of their token, not the token.
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -22,19 +26,20 @@ CREATE TABLE IF NOT EXISTS users (
   last_seen    INTEGER,
   created_at   INTEGER NOT NULL
 );
+-- A stolen copy of the database signs nobody in: only the hash of each token is kept.
 CREATE TABLE IF NOT EXISTS sessions (
-  token      TEXT PRIMARY KEY,
+  token_hash TEXT PRIMARY KEY,
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
--- The last code sent to an address for one purpose; sending a new one replaces it.
+-- The last code sent to an address for one purpose; sending a new one replaces it. Wrong tries are
+-- counted per address, over all its codes, in memory (limits.ts).
 CREATE TABLE IF NOT EXISTS codes (
   email      TEXT NOT NULL,
   purpose    TEXT NOT NULL CHECK (purpose IN ('signup', 'reset')),
   code       TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  attempts   INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (email, purpose)
 );
 CREATE TABLE IF NOT EXISTS posts (
@@ -62,7 +67,22 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_pair ON messages(sender, recipient, id);
 CREATE INDEX IF NOT EXISTS messages_recipient ON messages(recipient, id);
+-- Uploaded pictures, one row per content: name is "<sha256 of data>.<ext>".
+CREATE TABLE IF NOT EXISTS pictures (
+  name       TEXT PRIMARY KEY,
+  type       TEXT NOT NULL,
+  data       BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
 `;
+
+// The columns that hold a picture: a /media/ path, "" or (from before version 2) a data URI.
+// Table and column names reach SQL from here only.
+const PICTURE_COLUMNS = [
+  ['users', 'avatar'],
+  ['posts', 'image'],
+  ['messages', 'image'],
+] as const;
 
 /** Lower case with ё folded into е, for searching names; SQLite's lower() only knows ASCII. */
 export const foldCase = (s: string) => s.toLowerCase().replace(/ё/g, 'е');
@@ -76,10 +96,65 @@ export function openDatabase(file: string): Db {
     db.close();
     throw new Error(`${file} was written by a newer version of this service (schema ${version})`);
   }
-  db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  try {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      if (version === 1) moveInlinePictures(db);
+      hashSessionTokens(db);
+      dropUnusedPictures(db);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   db.function('fold_case', { deterministic: true }, (s: unknown) => foldCase(String(s ?? '')));
   return db;
+}
+
+export const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+/** Before version 3 sessions kept their tokens; they keep working, now found by their hash. */
+function hashSessionTokens(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'token')) return;
+  db.exec('ALTER TABLE sessions RENAME COLUMN token TO token_hash');
+  const tokens = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+  const write = db.prepare('UPDATE sessions SET token_hash = ? WHERE token_hash = ?');
+  for (const token of tokens) write.run(tokenHash(token), token);
+}
+
+function insertPicture(db: Db, bytes: Buffer, format: PictureFormat, now: number): string {
+  const name = `${createHash('sha256').update(bytes).digest('hex')}.${format.ext}`;
+  db.prepare(
+    'INSERT INTO pictures (name, type, data, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
+  ).run(name, format.type, bytes, now);
+  return MEDIA_PREFIX + name;
+}
+
+/**
+ * Version 1 kept pictures inline as data URIs, and every answer carried them again. Those that are
+ * pictures move to the picture table; anything else stays as it is and is sent as it is.
+ */
+function moveInlinePictures(db: Db): void {
+  const now = Date.now();
+  for (const [table, column] of PICTURE_COLUMNS) {
+    // Ids first, then one value at a time: inline pictures may be megabytes each.
+    const ids = db.prepare(`SELECT id FROM ${table} WHERE ${column} LIKE 'data:%'`).pluck().all() as number[];
+    const read = db.prepare(`SELECT ${column} FROM ${table} WHERE id = ?`).pluck();
+    const write = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`);
+    for (const id of ids) {
+      // Already stored, so no size limit: refusing now would lose it.
+      const picture = decodePictureUri(read.get(id) as string, Infinity);
+      if (picture.ok) write.run(insertPicture(db, picture.bytes, picture.format, now), id);
+    }
+  }
+}
+
+/** Pictures no record refers to any more (replaced avatars, deleted posts) go at start. */
+function dropUnusedPictures(db: Db): void {
+  const used = PICTURE_COLUMNS.map(([table, column]) => `SELECT ${column} FROM ${table}`).join(' UNION ');
+  db.prepare(`DELETE FROM pictures WHERE ? || name NOT IN (${used})`).run(MEDIA_PREFIX);
 }
 
 export interface UserRow {
@@ -138,7 +213,6 @@ export interface ChatRow {
 export interface CodeRow {
   code: string;
   expires_at: number;
-  attempts: number;
 }
 
 export type CodePurpose = 'signup' | 'reset';
@@ -257,11 +331,13 @@ export class Store {
   // Sessions
 
   createSession(userId: number, token: string, now: number): void {
-    this.db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, now);
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+      .run(tokenHash(token), userId, now);
   }
 
   sessionUser(token: string): number | undefined {
-    const row = this.db.prepare('SELECT user_id FROM sessions WHERE token = ?').get(token) as
+    const row = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
       { user_id: number } | undefined;
     return row?.user_id;
   }
@@ -272,27 +348,52 @@ export class Store {
 
   // E-mail codes
 
-  saveCode(email: string, purpose: CodePurpose, code: string, expiresAt: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO codes (email, purpose, code, expires_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (email, purpose) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, attempts = 0`,
-      )
-      .run(email, purpose, code, expiresAt);
+  /** Stores the address's new code for the purpose, in place of the last; codes run out are dropped. */
+  saveCode(email: string, purpose: CodePurpose, code: string, expiresAt: number, now: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM codes WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare(
+          `INSERT INTO codes (email, purpose, code, expires_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (email, purpose) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at`,
+        )
+        .run(email, purpose, code, expiresAt);
+    })();
   }
 
   code(email: string, purpose: CodePurpose): CodeRow | undefined {
-    return this.db
-      .prepare('SELECT code, expires_at, attempts FROM codes WHERE email = ? AND purpose = ?')
-      .get(email, purpose) as CodeRow | undefined;
+    return this.db.prepare('SELECT code, expires_at FROM codes WHERE email = ? AND purpose = ?').get(email, purpose) as
+      CodeRow | undefined;
   }
 
-  countFailedCode(email: string, purpose: CodePurpose): void {
-    this.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE email = ? AND purpose = ?').run(email, purpose);
+  /** Uses the code up: true when it was still there and valid, so that each code works once. */
+  takeCode(email: string, purpose: CodePurpose, code: string, now: number): boolean {
+    return (
+      this.db
+        .prepare('DELETE FROM codes WHERE email = ? AND purpose = ? AND code = ? AND expires_at > ?')
+        .run(email, purpose, code, now).changes === 1
+    );
   }
 
   dropCode(email: string, purpose: CodePurpose): void {
     this.db.prepare('DELETE FROM codes WHERE email = ? AND purpose = ?').run(email, purpose);
+  }
+
+  /** Every code of the address, whatever it was for. */
+  dropCodes(email: string): void {
+    this.db.prepare('DELETE FROM codes WHERE email = ?').run(email);
+  }
+
+  // Pictures
+
+  /** Stores the picture unless the same bytes are stored already; returns the path records keep. */
+  savePicture(bytes: Buffer, format: PictureFormat, now: number): string {
+    return insertPicture(this.db, bytes, format, now);
+  }
+
+  picture(name: string): { name: string; type: string; data: Buffer } | undefined {
+    return this.db.prepare('SELECT name, type, data FROM pictures WHERE name = ?').get(name) as
+      { name: string; type: string; data: Buffer } | undefined;
   }
 
   // Posts

@@ -1,6 +1,7 @@
-// Demo accounts and a little content, so a fresh database is not an empty screen.
+// Demo accounts and content, so a fresh database is not an empty screen and the feed has pages.
 import type { Store } from './db';
-import { avatarPng, picturePng, pngDataUri, type Rgb } from './png';
+import { PICTURE_FORMATS } from './pictures';
+import { avatarPng, landscapePng, picturePng, type Rgb } from './png';
 import { hashPassword } from './secrets';
 
 const DEMO_PASSWORD = process.env.KELBO_DEMO_PASSWORD || 'demo12345';
@@ -37,12 +38,135 @@ const PROFILES: { colour: Rgb; city: string; bio: string; status: string; lastSe
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
 
-/** Fills an empty database with the demo users, posts and one conversation between users 1 and 2. */
+type Picture = () => Buffer;
+
+// Drawn here, so the seed needs no files; each is stored once, like an upload.
+const PICTURES = {
+  sunset: () => picturePng([250, 150, 80], [120, 60, 160]),
+  forest: () => picturePng([60, 140, 90], [200, 220, 120]),
+  lake: () =>
+    landscapePng(
+      [
+        [90, 150, 220],
+        [200, 225, 245],
+      ],
+      [
+        [80, 120, 160],
+        [40, 90, 70],
+      ],
+      [255, 240, 170],
+    ),
+  evening: () =>
+    landscapePng(
+      [
+        [40, 40, 110],
+        [240, 140, 90],
+      ],
+      [
+        [90, 70, 110],
+        [50, 40, 60],
+      ],
+      [255, 210, 120],
+      200,
+      130,
+    ),
+  steppe: () =>
+    landscapePng(
+      [
+        [120, 180, 230],
+        [230, 235, 240],
+      ],
+      [
+        [190, 170, 90],
+        [150, 130, 60],
+      ],
+      [255, 255, 220],
+    ),
+  kazan: () =>
+    landscapePng(
+      [
+        [150, 190, 240],
+        [240, 240, 250],
+      ],
+      [
+        [120, 140, 110],
+        [70, 110, 60],
+      ],
+      [255, 250, 200],
+      140,
+      140,
+    ),
+  autumn: () => picturePng([220, 120, 40], [160, 40, 40], 120, 160),
+  sea: () => picturePng([40, 110, 180], [130, 210, 220], 200, 110),
+  lilac: () => picturePng([200, 160, 220], [110, 80, 170], 140, 140),
+  snow: () =>
+    landscapePng(
+      [
+        [170, 190, 220],
+        [235, 240, 250],
+      ],
+      [
+        [215, 225, 240],
+        [245, 248, 255],
+      ],
+      [255, 230, 200],
+    ),
+} satisfies Record<string, Picture>;
+
+interface DemoPost {
+  author: number;
+  text: string;
+  picture?: keyof typeof PICTURES;
+  ago: number;
+  likedBy: number[];
+}
+
+// Newest last. Enough for the feed to page (ten posts a page); Анна's first post is her oldest.
+const POSTS: DemoPost[] = [
+  { author: 2, text: 'Проверяю, как тут всё устроено.', ago: 21 * DAY, likedBy: [3] },
+  { author: 3, text: 'Привет из Казани!', picture: 'kazan', ago: 20 * DAY + 5 * HOUR, likedBy: [2] },
+  { author: 2, text: 'Кто-нибудь знает хороший сервис по ремонту велосипедов?', ago: 19 * DAY, likedBy: [] },
+  { author: 3, text: 'Первый снег в этом году, а я без шапки.', picture: 'snow', ago: 18 * DAY, likedBy: [2] },
+  { author: 2, text: 'Дочитал «Солярис». Лем всё-таки гений.', ago: 17 * DAY + 3 * HOUR, likedBy: [3] },
+  { author: 3, text: 'Испекла пирог с яблоками, рецепт могу скинуть.', ago: 16 * DAY, likedBy: [2] },
+  { author: 2, text: '', picture: 'sea', ago: 15 * DAY + 7 * HOUR, likedBy: [3] },
+  { author: 3, text: 'Учу испанский третью неделю. ¡Hola a todos!', ago: 14 * DAY, likedBy: [] },
+  { author: 2, text: 'На работе запустили новый проект, буду пропадать.', ago: 12 * DAY + 2 * HOUR, likedBy: [3] },
+  { author: 3, text: 'Утро начинается с кофе ☕', ago: 11 * DAY, likedBy: [2] },
+  { author: 2, text: 'Степь да степь кругом…', picture: 'steppe', ago: 10 * DAY + 4 * HOUR, likedBy: [] },
+  { author: 3, text: 'Посоветуйте сериал на выходные.', ago: 9 * DAY, likedBy: [2] },
+  { author: 2, text: 'Собрал наконец книжную полку. Осталось три лишних винта.', ago: 8 * DAY, likedBy: [3] },
+  { author: 3, text: 'Осень в парке — лучшее время года.', picture: 'autumn', ago: 7 * DAY + 6 * HOUR, likedBy: [2] },
+  { author: 2, text: 'Сегодня пробежал десять километров!', ago: 6 * DAY + 9 * HOUR, likedBy: [3] },
+  { author: 3, text: 'Сирень под окном распустилась.', picture: 'lilac', ago: 5 * DAY + 2 * HOUR, likedBy: [2] },
+  { author: 2, text: 'В пятницу играем в настолки, есть два свободных места.', ago: 4 * DAY, likedBy: [] },
+  { author: 3, text: 'Кто со мной на выставку в субботу?', ago: 3 * DAY + 8 * HOUR, likedBy: [2] },
+  { author: 2, text: 'Поезд опоздал на час, зато успел дочитать главу.', ago: 3 * DAY, likedBy: [] },
+  { author: 1, text: 'Всем привет! Это моя первая запись в Kelbo.', ago: 50 * HOUR, likedBy: [2, 3] },
+  { author: 3, text: 'Нашла старые фотографии, вот одна из них.', picture: 'lake', ago: 46 * HOUR, likedBy: [1] },
+  { author: 1, text: 'Спасибо всем, кто поздравил! Очень приятно.', ago: 44 * HOUR, likedBy: [2, 3] },
+  { author: 2, text: 'Кофе из новой кофейни у метро так себе, не советую.', ago: 40 * HOUR, likedBy: [1] },
+  { author: 1, text: 'Вечер на даче.', picture: 'evening', ago: 36 * HOUR, likedBy: [2, 3] },
+  { author: 3, text: 'Рисую акварелью, пока получается только небо.', ago: 30 * HOUR, likedBy: [1] },
+  { author: 2, text: 'Закат на набережной', picture: 'sunset', ago: 26 * HOUR, likedBy: [1] },
+  { author: 1, text: 'Кто-нибудь был в новом музее на Волхонке?', ago: 22 * HOUR, likedBy: [] },
+  { author: 3, text: 'Завтра пойдём в поход, если не будет дождя.', ago: 20 * HOUR, likedBy: [1, 2] },
+  { author: 1, text: 'Сварила борщ на всю неделю 😄', ago: 16 * HOUR, likedBy: [2] },
+  { author: 2, text: 'Починил кран сам, без сантехника. Горжусь.', ago: 12 * HOUR, likedBy: [1, 3] },
+  { author: 1, text: 'Слушаю старые пластинки. Звук совсем другой.', ago: 8 * HOUR, likedBy: [3] },
+  { author: 2, text: 'Снова дождь. Зато можно не поливать цветы.', ago: 5 * HOUR, likedBy: [] },
+  { author: 3, text: 'Кто идёт в субботу в парк?', ago: 3 * HOUR, likedBy: [] },
+  { author: 1, text: 'Лучшее лекарство от понедельника — прогулка в обед.', ago: 2 * HOUR, likedBy: [2] },
+  { author: 1, text: '', picture: 'forest', ago: 40 * MIN, likedBy: [3] },
+  { author: 2, text: 'Читаю отличную книгу, потом расскажу.', ago: 5 * MIN, likedBy: [] },
+];
+
+/** Fills an empty database with the demo users, their posts and one conversation between users 1 and 2. */
 export async function seedDemo(store: Store, now: number): Promise<void> {
   const hashes = await Promise.all(DEMO_USERS.map((u) => hashPassword(u.password)));
-  const sunset = pngDataUri(picturePng([250, 150, 80], [120, 60, 160]));
-  const forest = pngDataUri(picturePng([60, 140, 90], [200, 220, 120]));
+  const png = (bytes: Buffer) => store.savePicture(bytes, PICTURE_FORMATS.png, now);
 
   store.db.transaction(() => {
     DEMO_USERS.forEach((u, i) => {
@@ -53,25 +177,19 @@ export async function seedDemo(store: Store, now: number): Promise<void> {
         ...hashes[i],
         firstname: u.firstname,
         lastname: u.lastname,
-        avatar: pngDataUri(avatarPng(p.colour)),
+        avatar: png(avatarPng(p.colour)),
         status: p.status,
         city: p.city,
         bio: p.bio,
         vox_username: `user${u.id}`,
         last_seen: p.lastSeenAgo === null ? null : now - p.lastSeenAgo,
-        now: now - 30 * 24 * HOUR,
+        now: now - 30 * DAY,
       });
     });
 
-    const posts: { author: number; text: string; image: string; ago: number; likedBy: number[] }[] = [
-      { author: 1, text: 'Всем привет! Это моя первая запись в Kelbo.', image: '', ago: 50 * HOUR, likedBy: [2, 3] },
-      { author: 2, text: 'Закат на набережной', image: sunset, ago: 26 * HOUR, likedBy: [1] },
-      { author: 3, text: 'Кто идёт в субботу в парк?', image: '', ago: 3 * HOUR, likedBy: [] },
-      { author: 1, text: '', image: forest, ago: 40 * MIN, likedBy: [3] },
-      { author: 2, text: 'Читаю отличную книгу, потом расскажу.', image: '', ago: 5 * MIN, likedBy: [] },
-    ];
-    for (const p of posts) {
-      const id = store.createPost(p.author, p.text, p.image, now - p.ago);
+    for (const p of POSTS) {
+      const image = p.picture ? png(PICTURES[p.picture]()) : '';
+      const id = store.createPost(p.author, p.text, image, now - p.ago);
       for (const u of p.likedBy) store.toggleLike(id, u);
     }
 

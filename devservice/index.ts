@@ -3,5 +3,6 @@ export type { DevService, DevServiceOptions } from './server';
 export { DEMO_USERS } from './demo';
 export { DevServiceEvents, type DevServiceEventMap } from './events';
 export type { Outbox, OutboxEmail, OutboxNotification } from './outbox';
-export { chatList, messageList, type JsonRecord } from './records';
+export { chatList, messageList, type JsonRecord, type View } from './records';
 export { Store } from './db';
+export { DEFAULT_LIMITS, type Limits } from './limits';

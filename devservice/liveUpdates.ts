@@ -6,12 +6,19 @@
 //   {"token":"<session token>","subscribeToChat":"<partner id>"}
 // Anything else is logged and ignored. A token without a session (or a partner who does not exist)
 // closes the socket with 1008.
+//
+// Under abuse (limits.ts): a client that does not read gets at most one list waiting for it (newer
+// lists replace it) and is dropped once that is too large; frames are counted per socket, ignored
+// ones are summed up in the log; a socket must subscribe soon after opening, answer pings, and
+// there are only so many sockets.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { parseId } from './api/context';
 import type { Store } from './db';
 import type { DevServiceEvents } from './events';
+import { DEFAULT_LIMITS, type Clock, type Limits } from './limits';
 import { chatList, messageList } from './records';
 
 /** Close codes the service uses. */
@@ -20,6 +27,18 @@ export const CLOSE = {
   policy: 1008,
   internal: 1011,
 } as const;
+
+type SocketLimits = Pick<
+  Limits,
+  | 'sockets'
+  | 'subscribeWithinMs'
+  | 'pingIntervalMs'
+  | 'unsentBytes'
+  | 'frameWindowMs'
+  | 'subscribesPerWindow'
+  | 'framesPerWindow'
+  | 'headersTimeoutMs'
+>;
 
 // A subscribe frame is well under a hundred bytes; larger frames are refused by the socket (1009).
 const MAX_FRAME = 4096;
@@ -32,6 +51,12 @@ export interface LiveUpdateOptions {
   store: Store;
   events: DevServiceEvents;
   log: (line: string) => void;
+  /** Public origin of the service, which picture addresses start with. */
+  origin: string;
+  /** Default Date.now. */
+  now?: Clock;
+  /** Default the values of DEFAULT_LIMITS. */
+  limits?: SocketLimits;
 }
 
 export interface LiveUpdates {
@@ -43,9 +68,27 @@ export interface LiveUpdates {
 type Subscription =
   { kind: 'chats'; userId: number; token: string } | { kind: 'chat'; userId: number; token: string; other: number };
 
+/** Frames of one socket in the current window. */
+interface FrameCount {
+  start: number;
+  frames: number;
+  subscribes: number;
+  ignored: number;
+}
+
 interface Client {
+  /** For log lines about a socket that has not subscribed. */
+  id: number;
   socket: WebSocket;
   sub?: Subscription;
+  /** Answered the last ping. */
+  alive: boolean;
+  /** A list has gone to the socket and is not written out yet. */
+  sending: boolean;
+  /** A newer list became due meanwhile: it is built afresh once the one before is out. */
+  due: boolean;
+  count: FrameCount;
+  subscribeTimer?: NodeJS.Timeout;
 }
 
 type Frame =
@@ -81,10 +124,14 @@ function readFrame(data: RawData, isBinary: boolean): Frame {
 
 const subName = (sub: Subscription) =>
   sub.kind === 'chats' ? `user ${sub.userId}, chat list` : `user ${sub.userId}, chat with ${sub.other}`;
+const nameOf = (client: Client) => (client.sub ? subName(client.sub) : `socket ${client.id}, not subscribed`);
 
 export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpdates> {
   const { store, events, log } = opts;
+  const clock = opts.now ?? Date.now;
+  const limits = opts.limits ?? DEFAULT_LIMITS;
   const clients = new Set<Client>();
+  let lastId = 0;
 
   // Changes are collected and sent once the current request is done, so one request that changes
   // a list several ways still gives each subscriber one push.
@@ -103,6 +150,14 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     client.sub = undefined;
     dirty.delete(client);
     client.socket.close(CLOSE.policy, reason);
+  }
+
+  /** A client that does not read: no close handshake could get past what it has not read. */
+  function dropUnread(client: Client, why: string) {
+    log(`live update: ${why} (${nameOf(client)}), socket dropped`);
+    client.sub = undefined;
+    dirty.delete(client);
+    client.socket.terminate();
   }
 
   /** Whether the subscription's session still holds; an ended one closes the socket. */
@@ -128,10 +183,23 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
   function send(client: Client) {
     const sub = client.sub;
     if (!sub || client.socket.readyState !== WebSocket.OPEN || !signedIn(client)) return;
-    const now = Date.now();
+    if (client.sending) {
+      // The last list is not out yet: the newer one takes its turn instead of queueing behind it.
+      const unsent = client.socket.bufferedAmount;
+      if (unsent > limits.unsentBytes) return dropUnread(client, `${unsent} bytes not read`);
+      client.due = true;
+      return;
+    }
+    const view = { now: clock(), origin: opts.origin };
     const list =
-      sub.kind === 'chats' ? chatList(store, sub.userId, now) : messageList(store, sub.userId, sub.other, now);
-    client.socket.send(JSON.stringify(list));
+      sub.kind === 'chats' ? chatList(store, sub.userId, view) : messageList(store, sub.userId, sub.other, view);
+    client.sending = true;
+    client.socket.send(JSON.stringify(list), (error) => {
+      client.sending = false;
+      if (error || !client.due) return;
+      client.due = false;
+      schedule(client);
+    });
   }
 
   function guarded(client: Client, step: (c: Client) => void) {
@@ -188,18 +256,47 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     } else {
       sub = { kind: 'chats', userId, token };
     }
-    store.touch(userId, Date.now()); // an open app counts as being online
+    store.touch(userId, clock()); // an open app counts as being online
+    clearTimeout(client.subscribeTimer);
     client.sub = sub; // a second subscribe frame replaces the first subscription
     log(`live update: subscribed (${subName(sub)})`);
     schedule(client);
   }
 
+  /** Ends the socket's frame window once it has run out, with one log line for the frames ignored in it. */
+  function rollWindow(client: Client, now: number, force = false) {
+    const count = client.count;
+    if (!force && now - count.start < limits.frameWindowMs) return;
+    if (count.ignored > 1)
+      log(
+        `live update: ${count.ignored - 1} more frames ignored in ${Math.round((now - count.start) / 1000)} s (${nameOf(client)})`,
+      );
+    client.count = { start: now, frames: 0, subscribes: 0, ignored: 0 };
+  }
+
+  function ignore(client: Client, why: string) {
+    // The first of a window is logged as it comes, the rest are counted.
+    if (++client.count.ignored === 1) log(`live update: frame ignored (${why})`);
+  }
+
   function onFrame(client: Client, data: RawData, isBinary: boolean) {
-    const frame = readFrame(data, isBinary);
-    if (frame.kind === 'unknown') {
-      log(`live update: frame ignored (${frame.why})`);
+    if (client.socket.readyState !== WebSocket.OPEN) return; // closing: what else comes counts no more
+    rollWindow(client, clock());
+    const count = client.count;
+    if (++count.frames > limits.framesPerWindow) {
+      log(
+        `live update: more than ${limits.framesPerWindow} frames in ${limits.frameWindowMs / 1000} s (${nameOf(client)}), closed`,
+      );
+      count.ignored = 0;
+      client.sub = undefined;
+      dirty.delete(client);
+      client.socket.close(CLOSE.policy, 'too_many_frames');
       return;
     }
+    const frame = readFrame(data, isBinary);
+    if (frame.kind === 'unknown') return ignore(client, frame.why);
+    // Each one builds and sends a whole list; the app sends one per socket.
+    if (++count.subscribes > limits.subscribesPerWindow) return ignore(client, 'too many subscribe frames');
     guarded(client, (c) => subscribe(c, frame));
   }
 
@@ -217,25 +314,91 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   wss.on('connection', (socket: WebSocket) => {
-    const client: Client = { socket };
+    const client: Client = {
+      id: ++lastId,
+      socket,
+      alive: true,
+      sending: false,
+      due: false,
+      count: { start: clock(), frames: 0, subscribes: 0, ignored: 0 },
+    };
     clients.add(client);
+    client.subscribeTimer = setTimeout(() => {
+      if (client.sub || socket.readyState !== WebSocket.OPEN) return;
+      log(`live update: no subscription within ${limits.subscribeWithinMs / 1000} s (socket ${client.id}), closed`);
+      socket.close(CLOSE.policy, 'subscribe_timeout');
+    }, limits.subscribeWithinMs);
     socket.on('message', (data, isBinary) => onFrame(client, data, isBinary));
+    socket.on('pong', () => {
+      client.alive = true;
+    });
     socket.on('error', (e) => log(`live update: socket error: ${e.message}`));
     socket.on('close', () => {
+      clearTimeout(client.subscribeTimer);
+      rollWindow(client, clock(), true);
       clients.delete(client);
       dirty.delete(client);
     });
   });
   wss.on('error', (e) => log(`live update: server error: ${e.message}`));
 
-  const http = createServer((_req: IncomingMessage, res: ServerResponse) => {
-    const text = 'Kelbo: live updates need a WebSocket connection.\n';
-    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket', Connection: 'Upgrade' });
-    res.end(text);
-  });
+  // One timer for all sockets: a socket that has not answered the last ping is gone (or not
+  // reading, so the ping is stuck behind what it has not read).
+  const pinger = setInterval(() => {
+    for (const client of clients) {
+      if (client.socket.readyState !== WebSocket.OPEN) continue;
+      if (!client.alive) {
+        dropUnread(client, 'no answer to ping');
+        continue;
+      }
+      client.alive = false;
+      client.socket.ping();
+    }
+  }, limits.pingIntervalMs);
+  // Ignored frames are summed up once a window, also for sockets that have gone quiet.
+  const summer = setInterval(() => {
+    const now = clock();
+    for (const client of clients) if (client.count.ignored > 1) rollWindow(client, now);
+    if (refusedUnlogged > 0 && now - refusedLoggedAt >= limits.frameWindowMs) logRefused(now);
+  }, limits.frameWindowMs);
+  pinger.unref();
+  summer.unref();
+
+  // Refused connections are summed up too: a flood of them must not become a flood of lines.
+  let refusedUnlogged = 0;
+  let refusedLoggedAt = -Infinity;
+  function logRefused(now: number) {
+    log(
+      `live update: ${refusedUnlogged} connection(s) refused, ${clients.size} sockets open (at most ${limits.sockets})`,
+    );
+    refusedUnlogged = 0;
+    refusedLoggedAt = now;
+  }
+  function refuseConnection(socket: Duplex) {
+    socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    refusedUnlogged++;
+    const now = clock();
+    if (now - refusedLoggedAt >= limits.frameWindowMs) logRefused(now);
+  }
+
+  const http = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    (_req: IncomingMessage, res: ServerResponse) => {
+      const text = 'Kelbo: live updates need a WebSocket connection.\n';
+      res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket', Connection: 'Upgrade' });
+      res.end(text);
+    },
+  );
+  // Upgraded sockets still count here: a backstop for connections that never finish their handshake.
+  http.maxConnections = limits.sockets + 64;
   http.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     if (closed) return socket.destroy();
+    if (clients.size >= limits.sockets) return refuseConnection(socket);
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 
@@ -246,6 +409,8 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
       resolve();
     });
   }).catch((e) => {
+    clearInterval(pinger);
+    clearInterval(summer);
     events.off('messagesChanged', onMessagesChanged);
     events.off('chatsChanged', onChatsChanged);
     events.off('sessionsEnded', onSessionsEnded);
@@ -263,6 +428,8 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     close() {
       closing ??= new Promise<void>((resolve) => {
         closed = true;
+        clearInterval(pinger);
+        clearInterval(summer);
         if (scheduled) clearImmediate(scheduled);
         scheduled = undefined;
         dirty.clear();

@@ -1,6 +1,6 @@
-// Command line: npx tsx devservice/main.ts
-// Environment: PORT, KELBO_LIVE_UPDATE_PORT, KELBO_DB, KELBO_NOTICE, KELBO_CONFIG_DOMAIN, KELBO_WEB_ROOT,
-// KELBO_LAN=1, KELBO_API_KEY, KELBO_DEMO_PASSWORD.
+// Command line: npx tsx devservice/main.ts (npm start runs it too, as node --import tsx)
+// Environment: PORT, KELBO_LIVE_UPDATE_PORT, KELBO_DB, KELBO_NOTICE, KELBO_CONFIG_DOMAIN, KELBO_PUBLIC_URL,
+// KELBO_WEB_ROOT, KELBO_LAN=1, KELBO_API_KEY, KELBO_DEMO_PASSWORD, KELBO_DEV_KEY.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
@@ -40,15 +40,23 @@ async function main() {
     ...lanIps.flatMap((ip) => [`http://${ip}:8081`, `http://${ip}:${port}`]),
   ];
 
+  // The outbox holds the codes that take over accounts: on the network only with a key.
+  const devKey = process.env.KELBO_DEV_KEY || undefined;
+  const devEndpoints = !lan || devKey !== undefined;
+
   const service = await startDevService({
     port,
     liveUpdatePort,
     host: lan ? '0.0.0.0' : '127.0.0.1',
     dbFile,
     configDomain,
+    // Pictures are addressed from the same origin as the API unless told otherwise.
+    publicUrl: process.env.KELBO_PUBLIC_URL || undefined,
     configMessage: process.env.KELBO_NOTICE ?? '',
     webRoot: webRoot ? path.resolve(webRoot) : undefined,
     corsOrigins,
+    devEndpoints,
+    devKey,
   });
 
   const lines = [
@@ -60,20 +68,39 @@ async function main() {
       ? `  web app: open http://localhost:${service.port} (the address the web build is made for)`
       : '  web app: (none; export the app to dist/ or set KELBO_WEB_ROOT)',
     `  configuration: ${service.url}/config.json`,
-    `  outbox: ${service.url}/dev/outbox (push notifications: ${service.url}/dev/notifications)`,
+    `  pictures: ${service.publicUrl}/media/…`,
+    devEndpoints
+      ? `  mails with codes and push notifications: ${service.url}/dev/outbox${devKey ? '?key=<KELBO_DEV_KEY>' : ''}`
+      : '  mails with codes and push notifications: off on the network (/dev/ needs KELBO_DEV_KEY with KELBO_LAN=1)',
     'Demo logins:',
     ...DEMO_USERS.map((u) => `  ${u.email} / ${u.password}  (${u.firstname} ${u.lastname}, id ${u.id})`),
+    'Stop with Ctrl+C.',
   ];
   console.log(lines.join('\n'));
 
+  // Once only: Ctrl+C reaches this process both from the terminal and passed on by npm start.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     service.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  // Started by npm start with a channel to it: its end, however it came, is the service's too.
+  if (process.connected) process.on('disconnect', stop);
+}
+
+/** What to do about a port that is taken, in place of the bare EADDRINUSE. */
+function portInUse(e: unknown): string | undefined {
+  const error = e as NodeJS.ErrnoException & { port?: number };
+  if (error?.code !== 'EADDRINUSE') return undefined;
+  return (
+    `Port ${error.port} is in use: stop the other devservice (or whatever holds it), ` +
+    'or start with other ports: PORT=<http port> KELBO_LIVE_UPDATE_PORT=<socket port>.'
+  );
 }
 
 main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(portInUse(e) ?? (e instanceof Error ? e.message : e));
   process.exit(1);
 });

@@ -31,16 +31,19 @@ export class Outbox {
   readonly emails: OutboxEmail[] = [];
   readonly notifications: OutboxNotification[] = [];
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
   sendEmail(mail: Omit<OutboxEmail, 'sentAt'>): void {
-    this.emails.push({ ...mail, sentAt: new Date().toISOString() });
+    this.emails.push({ ...mail, sentAt: new Date(this.clock()).toISOString() });
     keepLast(this.emails);
     this.log(`mail to ${mail.to}: ${mail.subject}; code ${mail.code}`);
   }
 
   sendNotification(n: Omit<OutboxNotification, 'sentAt'>): void {
-    this.notifications.push({ ...n, data: { ...n.data }, sentAt: new Date().toISOString() });
+    this.notifications.push({ ...n, data: { ...n.data }, sentAt: new Date(this.clock()).toISOString() });
     keepLast(this.notifications);
     // The device token stays out of the log.
     this.log(`push to user ${n.recipient}: ${n.title}: ${n.body}`);

@@ -79,6 +79,27 @@ export function picturePng(from: Rgb, to: Rgb, width = 160, height = 100): Buffe
   });
 }
 
+/** Landscape: a sky gradient, a sun and two rows of rolling hills. */
+export function landscapePng(
+  sky: [top: Rgb, horizon: Rgb],
+  hills: [far: Rgb, near: Rgb],
+  sun: Rgb,
+  width = 200,
+  height = 120,
+): Buffer {
+  const sunX = width * 0.7;
+  const sunY = height * 0.35;
+  const sunR = Math.min(width, height) * 0.12;
+  return encodePng(width, height, (x, y) => {
+    const near = height * (0.78 + 0.06 * Math.sin((x / width) * Math.PI * 3 + 1));
+    const far = height * (0.6 + 0.08 * Math.sin((x / width) * Math.PI * 2));
+    if (y > near) return mix(hills[1], [0, 0, 0], ((y - near) / height) * 0.8);
+    if (y > far) return hills[0];
+    if ((x - sunX) ** 2 + (y - sunY) ** 2 < sunR ** 2) return sun;
+    return mix(sky[0], sky[1], y / far);
+  });
+}
+
 /** A stable avatar colour for accounts created at run time. */
 export function colourFor(id: number): Rgb {
   const palette: Rgb[] = [

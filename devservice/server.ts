@@ -2,12 +2,18 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ENDPOINTS, type Answer, type ApiContext } from './api';
+import { isCallPagePath, serveCallPage } from './callPage';
+import { attachCallSignal } from './calls';
+import { ClientGone, HttpError, readBody, sendJson } from './body';
 import { openDatabase, Store, type Db } from './db';
 import { seedDemo } from './demo';
+import { DEV_KEY_MIN_LENGTH, devRefusal, handleDev } from './devEndpoints';
 import { DevServiceEvents } from './events';
 import { FormError, parseForm } from './form';
+import { AccountLimits, DEFAULT_LIMITS, type Clock, type Limits } from './limits';
 import { startLiveUpdates } from './liveUpdates';
 import { Outbox } from './outbox';
+import { MAX_PICTURE_BYTES, mediaName, sendPicture } from './pictures';
 import { sameText } from './secrets';
 import { androidPage, serveWebApp } from './web';
 
@@ -25,22 +31,41 @@ export interface DevServiceOptions {
   dbFile?: string;
   /** Default process.env.KELBO_API_KEY ?? 'devkey-local0-000001'. */
   apiKey?: string;
+  /** The calling page's shared password; default process.env.KELBO_CALL_PASSWORD ?? 'devpas-local0-000002'. */
+  callPassword?: string;
+  /** Default process.env.KELBO_CALL_USER_DOMAIN ?? 'kelbo.local.voximplant.com'. */
+  callUserDomain?: string;
   /** `domain` of the remote configuration document; default http://localhost:<port>. */
   configDomain?: string;
+  /**
+   * Origin that picture addresses in answers start with ("http://host:port", no path). Default:
+   * `configDomain`, else http://localhost:<port>, i.e. the address the app is told to use. It is
+   * fixed at start; later changes of the configuration do not move it.
+   */
+  publicUrl?: string;
   /** `message` (the notice) of the remote configuration document; default ''. */
   configMessage?: string;
   /** Answer of checkUpdate; default '1.8.4'. */
   latestVersion?: string;
   /** Folder of the exported web app, served at '/'. */
   webRoot?: string;
-  /** The /dev/ endpoints (outbox, run-time configuration); default true. */
+  /**
+   * The /dev/ endpoints (outbox, run-time configuration), for requests from the service's own origin
+   * only. Default: on when listening on a loopback address or with `devKey`, off otherwise.
+   */
   devEndpoints?: boolean;
+  /** When set, every /dev/ request must carry it (header X-Kelbo-Dev-Key or `?key=`). */
+  devKey?: string;
   /** Origins allowed by CORS, besides the service's own; default the Expo web dev server's. */
   corsOrigins?: string[];
   /** Seed the demo data into an empty database; default true. */
   seed?: boolean;
   /** Default console.log. */
   log?: (line: string) => void;
+  /** The service's clock, ms since the epoch; default Date.now. Tests move it to run codes and limits out. */
+  now?: Clock;
+  /** Changes to DEFAULT_LIMITS (see limits.ts). */
+  limits?: Partial<Limits>;
 }
 
 export interface DevService {
@@ -49,6 +74,8 @@ export interface DevService {
   /** The live-update WebSocket, "ws://host:port". */
   liveUpdateUrl: string;
   liveUpdatePort: number;
+  /** The origin picture addresses in answers start with. */
+  publicUrl: string;
   close(): Promise<void>;
   db: Db;
   setConfig(c: { domain?: string; message?: string }): void;
@@ -61,75 +88,40 @@ export interface DevService {
 export const DEFAULT_API_KEY = 'devkey-local0-000001';
 export const DEFAULT_LIVE_UPDATE_PORT = 7190;
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-export const BODY_LIMIT = 10 * 1024 * 1024;
-// Past this much an oversized upload is cut off instead of being read to its end.
-const DRAIN_LIMIT = 4 * BODY_LIMIT;
-
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-  ) {
-    super(error);
-  }
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string>): number {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...headers,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
-  return status;
-}
-
-/** Reads the body up to `limit`; larger bodies are drained (so the client sees the answer) and refused. */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = Number.isFinite(declared) && declared > limit;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) tooLarge = true;
-      if (!tooLarge) chunks.push(chunk);
-      else if (size > DRAIN_LIMIT) req.destroy();
-    });
-    req.on('end', () =>
-      tooLarge ? reject(new HttpError(413, 'Слишком большой запрос')) : resolve(Buffer.concat(chunks)),
-    );
-    req.on('error', reject);
-    req.on('close', () => {
-      if (!req.complete) reject(new HttpError(400, 'Запрос прерван'));
-    });
-  });
-}
+// Room for one picture of the largest size as base64 (4/3 of it) and the other fields.
+export const BODY_LIMIT = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 1024 * 1024;
 
 export async function startDevService(opts: DevServiceOptions = {}): Promise<DevService> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const host = opts.host ?? '127.0.0.1';
   const apiKey = opts.apiKey ?? process.env.KELBO_API_KEY ?? DEFAULT_API_KEY;
   const latestVersion = opts.latestVersion ?? '1.8.4';
-  const devEndpoints = opts.devEndpoints ?? true;
+  const devKey = opts.devKey || undefined;
+  if (devKey !== undefined && devKey.length < DEV_KEY_MIN_LENGTH)
+    throw new Error(`the dev key (KELBO_DEV_KEY) must have at least ${DEV_KEY_MIN_LENGTH} characters`);
+  const devEndpoints = opts.devEndpoints ?? (/^(127\.|::1$|localhost$)/.test(host) || devKey !== undefined);
+  const clock = opts.now ?? Date.now;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const accountLimits = new AccountLimits(clock, limits);
   const webRoot = opts.webRoot;
+  const publicUrl = (opts.publicUrl || opts.configDomain || undefined)?.replace(/\/+$/, '');
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl))
+    throw new Error(`not an origin for picture addresses (http://host:port without a path): ${publicUrl}`);
 
   const db = openDatabase(opts.dbFile ?? ':memory:');
   const store = new Store(db);
   try {
-    if ((opts.seed ?? true) && store.countUsers() === 0) await seedDemo(store, Date.now());
+    if ((opts.seed ?? true) && store.countUsers() === 0) await seedDemo(store, clock());
   } catch (e) {
     db.close();
     throw e;
   }
   const events = new DevServiceEvents();
-  const outbox = new Outbox(log);
+  const outbox = new Outbox(log, clock);
 
   // Filled in once the port is known.
   const config = { domain: opts.configDomain ?? '', message: opts.configMessage ?? '' };
+  let pictureOrigin = '';
   const allowedOrigins = new Set<string>(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
 
   const corsHeaders = (req: IncomingMessage): Record<string, string> => {
@@ -143,7 +135,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     if (req.method !== 'POST')
       return sendJson(res, 405, { result: 'failure', error: 'Метод не поддерживается' }, { ...cors, Allow: 'POST' });
 
-    const body = await readBody(req, BODY_LIMIT);
+    const body = await readBody(req, BODY_LIMIT, limits.bodyTimeoutMs);
     let fields: Map<string, string>;
     try {
       fields = parseForm(req.headers['content-type'], body);
@@ -154,8 +146,17 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     if (!sameText(fields.get('api-key') ?? '', apiKey))
       return sendJson(res, 200, { result: 'failure', error: 'wrong_api_key' }, cors);
 
-    const now = Date.now();
-    const ctx: ApiContext = { store, outbox, events, log, now, field: (n) => fields.get(n) ?? '' };
+    const now = clock();
+    const ctx: ApiContext = {
+      store,
+      outbox,
+      events,
+      log,
+      limits: accountLimits,
+      now,
+      origin: pictureOrigin,
+      field: (n) => fields.get(n) ?? '',
+    };
     let answer: Answer;
     if (endpoint.auth) {
       const token = ctx.field('token');
@@ -169,38 +170,21 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     return sendJson(res, 200, answer, cors);
   }
 
-  async function handleDev(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>) {
-    const pathname = url.pathname;
-    if (pathname === '/dev/outbox' && req.method === 'GET')
-      return sendJson(res, 200, { emails: outbox.emails, notifications: outbox.notifications }, cors);
-    if (pathname === '/dev/notifications' && req.method === 'GET') {
-      const filter = {
-        to: url.searchParams.get('to') ?? undefined,
-        recipient: url.searchParams.get('user') ?? undefined,
-      };
-      return sendJson(res, 200, { notifications: outbox.notificationsFor(filter) }, cors);
-    }
-    if (pathname === '/dev/config' && req.method === 'POST') {
-      let change: unknown;
-      try {
-        change = JSON.parse((await readBody(req, BODY_LIMIT)).toString('utf8'));
-      } catch (e) {
-        if (e instanceof HttpError) throw e;
-        throw new HttpError(400, 'Ожидается JSON');
-      }
-      if (typeof change !== 'object' || change === null || Array.isArray(change))
-        throw new HttpError(400, 'Ожидается JSON-объект');
-      const { domain, message } = change as Record<string, unknown>;
-      if (
-        (domain !== undefined && typeof domain !== 'string') ||
-        (message !== undefined && typeof message !== 'string')
-      )
-        throw new HttpError(400, 'domain и message должны быть строками');
-      service.setConfig({ domain, message });
-      return sendJson(res, 200, { result: 'success', ...config }, cors);
-    }
-    return sendJson(res, 404, { result: 'failure', error: 'Не найдено' }, cors);
-  }
+  // Where the service is reached; only these may use /dev/.
+  const ownOrigins = () => [
+    `http://localhost:${port}`,
+    `http://127.0.0.1:${port}`,
+    `http://[::1]:${port}`,
+    url,
+    pictureOrigin,
+    config.domain,
+  ];
+  const devDeps = {
+    outbox,
+    config: () => config,
+    setConfig: (c: { domain?: string; message?: string }) => service.setConfig(c),
+    bodyTimeoutMs: limits.bodyTimeoutMs,
+  };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<number> {
     const cors = corsHeaders(req);
@@ -215,8 +199,10 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     // The raw path matters for static files: URL parsing would quietly resolve "/../".
     const rawPath = (req.url ?? '/').split('?')[0];
 
+    const isDev = pathname.startsWith('/dev/') || pathname === '/dev';
     if (method === 'OPTIONS') {
-      if (!cors['Access-Control-Allow-Origin'])
+      // No other origin may ask for /dev/, so no preflight is ever granted for it.
+      if (!cors['Access-Control-Allow-Origin'] || isDev)
         return sendJson(res, 403, { result: 'failure', error: 'Источник запроса не разрешён' }, {});
       res.writeHead(204, {
         ...cors,
@@ -229,17 +215,20 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     }
 
     if (pathname === '/api/checkUpdate.php') {
-      if (method === 'POST') await readBody(req, BODY_LIMIT); // read and ignored
+      if (method === 'POST') await readBody(req, BODY_LIMIT, limits.bodyTimeoutMs); // read and ignored
       return sendJson(res, 200, { result: 'success', latestVersion }, cors);
     }
+    if (isCallPagePath(pathname)) return serveCallPage(req, res, pathname, allowedOrigins);
     if (pathname.startsWith('/api/')) {
       const m = /^\/api\/([A-Za-z]+)\.php$/.exec(pathname);
       if (!m) return sendJson(res, 404, { result: 'failure', error: 'Неизвестный метод' }, cors);
       return handleApi(req, res, m[1], cors);
     }
-    if (pathname.startsWith('/dev/') || pathname === '/dev') {
-      if (!devEndpoints) return sendJson(res, 404, { result: 'failure', error: 'Не найдено' }, cors);
-      return handleDev(req, res, url, cors);
+    if (isDev) {
+      if (!devEndpoints) return sendJson(res, 404, { result: 'failure', error: 'Не найдено' }, {});
+      const refusal = devRefusal(req, url, { key: devKey, origins: ownOrigins });
+      if (refusal) throw refusal;
+      return handleDev(req, res, url, devDeps);
     }
 
     if (method !== 'GET' && method !== 'HEAD')
@@ -251,6 +240,12 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       );
     if (pathname === '/config.json')
       return sendJson(res, 200, { domain: config.domain, message: config.message }, cors);
+    if (pathname.startsWith('/media/')) {
+      const name = mediaName(pathname);
+      const picture = name === undefined ? undefined : store.picture(name);
+      if (!picture) return sendJson(res, 404, { result: 'failure', error: 'Изображение не найдено' }, cors);
+      return sendPicture(req, res, picture, cors);
+    }
     if (pathname === '/android') {
       const html = androidPage(latestVersion, webRoot !== undefined);
       res.writeHead(200, {
@@ -270,28 +265,47 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     return sendJson(res, 404, { result: 'failure', error: 'Не найдено' }, cors);
   }
 
-  const server = createServer((req, res) => {
-    const started = Date.now();
-    route(req, res)
-      .catch((e: unknown) => {
-        if (e instanceof HttpError)
-          return sendJson(res, e.status, { result: 'failure', error: e.error }, corsHeaders(req));
-        // Details go to the log only; the client gets a plain message.
-        log(
-          `error in ${req.method} ${req.url?.split('?')[0]}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
-        );
-        if (res.headersSent) {
-          res.destroy();
-          return 500;
-        }
-        return sendJson(res, 500, { result: 'failure', error: 'Внутренняя ошибка сервиса' }, corsHeaders(req));
-      })
-      .then((status) => {
-        const p = req.url?.split('?')[0] ?? '';
-        if (p.startsWith('/api/') || p.startsWith('/dev/') || status >= 400)
-          log(`${req.method} ${p} ${status} ${Date.now() - started}ms`);
-      });
-  });
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often those two are checked; the default of 30 s would let them run over by as much.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    (req, res) => {
+      const started = Date.now();
+      route(req, res)
+        .catch((e: unknown) => {
+          if (e instanceof ClientGone) {
+            // Not a fault of the service: one line, and nobody to answer.
+            log(`${req.method} ${req.url?.split('?')[0]}: ${e.message} (${Date.now() - started}ms)`);
+            res.destroy();
+            return undefined;
+          }
+          if (e instanceof HttpError) {
+            const dev = /^\/dev(\/|\?|$)/.test(req.url ?? '');
+            const headers = { ...(dev ? {} : corsHeaders(req)), ...(e.closeConnection ? { Connection: 'close' } : {}) };
+            return sendJson(res, e.status, { result: 'failure', error: e.error }, headers);
+          }
+          // Details go to the log only; the client gets a plain message.
+          log(
+            `error in ${req.method} ${req.url?.split('?')[0]}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+          );
+          if (res.headersSent) {
+            res.destroy();
+            return 500;
+          }
+          return sendJson(res, 500, { result: 'failure', error: 'Внутренняя ошибка сервиса' }, corsHeaders(req));
+        })
+        .then((status) => {
+          if (status === undefined) return;
+          const p = req.url?.split('?')[0] ?? '';
+          if (p.startsWith('/api/') || p.startsWith('/dev/') || status >= 400)
+            log(`${req.method} ${p} ${status} ${Date.now() - started}ms`);
+        });
+    },
+  );
+  server.maxConnections = limits.httpConnections;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -307,6 +321,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   const port = (server.address() as AddressInfo).port;
   const urlHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${urlHost}:${port}`;
+  pictureOrigin = publicUrl ?? `http://localhost:${port}`;
 
   const liveUpdates = await startLiveUpdates({
     port: opts.liveUpdatePort ?? (opts.port ? DEFAULT_LIVE_UPDATE_PORT : 0),
@@ -314,12 +329,21 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     store,
     events,
     log,
+    origin: pictureOrigin,
+    now: clock,
+    limits,
   }).catch(async (e) => {
     await new Promise((resolve) => server.close(resolve));
     db.close();
     throw e;
   });
   for (const own of [`http://localhost:${port}`, `http://127.0.0.1:${port}`, url]) allowedOrigins.add(own);
+  const callSignal = attachCallSignal(server, {
+    store,
+    log,
+    callPassword: opts.callPassword,
+    callUserDomain: opts.callUserDomain,
+  });
   if (!config.domain) config.domain = `http://localhost:${port}`;
 
   let closing: Promise<void> | undefined;
@@ -328,6 +352,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     port,
     liveUpdateUrl: liveUpdates.url,
     liveUpdatePort: liveUpdates.port,
+    publicUrl: pictureOrigin,
     db,
     events,
     outbox,
@@ -339,6 +364,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       closing ??= (async () => {
         await Promise.all([
           liveUpdates.close(),
+          callSignal.close(),
           new Promise<void>((resolve) => {
             server.close(() => resolve());
             server.closeAllConnections();

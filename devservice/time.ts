@@ -63,22 +63,25 @@ export function formatTime(at: number, now: number = Date.now()): string {
   return `${date}${year} в ${clock(d)}`;
 }
 
-/** The `online` value of a user record: "online", or when the user was last seen. */
+/**
+ * The `online` value of a user record: "online", or when the user was last seen. The screens put
+ * their own prefix ("Был(а): ", "Был(а) в сети:") before it, so this is only the time.
+ */
 export function onlineText(lastSeen: number | null, now: number = Date.now()): string {
-  if (lastSeen === null) return 'был(а) в сети давно';
+  if (lastSeen === null) return 'давно';
   const ago = now - lastSeen;
   if (ago < ONLINE_WINDOW_MS) return 'online';
   if (ago < HOUR) {
     const m = Math.floor(ago / MINUTE);
-    return `был(а) в сети ${m} ${plural(m, ['минуту', 'минуты', 'минут'])} назад`;
+    return `${m} ${plural(m, ['минуту', 'минуты', 'минут'])} назад`;
   }
   if (ago < DAY) {
     const h = Math.floor(ago / HOUR);
-    return `был(а) в сети ${h} ${plural(h, ['час', 'часа', 'часов'])} назад`;
+    return `${h} ${plural(h, ['час', 'часа', 'часов'])} назад`;
   }
   if (ago < 7 * DAY) {
     const days = Math.floor(ago / DAY);
-    return `был(а) в сети ${days} ${plural(days, ['день', 'дня', 'дней'])} назад`;
+    return `${days} ${plural(days, ['день', 'дня', 'дней'])} назад`;
   }
-  return 'был(а) в сети давно';
+  return 'давно';
 }

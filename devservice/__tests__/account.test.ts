@@ -1,9 +1,14 @@
 import type { DevService } from '../index';
-import { call, demo, login, loginDemo, startService } from './helpers';
+import { call, demo, login, loginDemo, pictureAddress, startService } from './helpers';
 
+// The service's clock: codes run out and limits pass when the tests move it.
+let now = Date.now();
+const later = (ms: number) => {
+  now += ms;
+};
 let service: DevService;
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({ now: () => now });
 });
 afterAll(() => service.close());
 
@@ -16,7 +21,7 @@ describe('sign-up with an e-mailed code', () => {
       result: 'success',
     });
 
-    const outbox = await (await fetch(`${service.url}/dev/outbox`)).json();
+    const outbox = await (await fetch(`${service.url}/dev/outbox`, { headers: { Accept: 'application/json' } })).json();
     const mail = outbox.emails.find((m: any) => m.to === email);
     expect(mail.code).toMatch(/^\d{6}$/);
     expect(mail.body).toContain(mail.code);
@@ -36,7 +41,7 @@ describe('sign-up with an e-mailed code', () => {
     // The new user starts with empty names, a picture avatar and a calling name of its own.
     const me = await call(service, 'getUserData', { id: session.userId, token: session.token });
     expect(me).toMatchObject({ result: 'success', firstname: '', lastname: '', vox_username: `user${session.userId}` });
-    expect(me.avatar).toMatch(/^data:image\/png;base64,/);
+    expect(me.avatar).toMatch(pictureAddress(service));
 
     expect((await call(service, 'signUp', { email, password: 'secret77', code: mail.code })).result).toBe('failure');
   });
@@ -49,12 +54,15 @@ describe('sign-up with an e-mailed code', () => {
     expect(await call(service, 'sendConfirmation', { email })).toEqual({ result: 'failure', error });
   });
 
-  test('an expired code is refused', async () => {
-    const email = 'late@example.com';
+  test.each([
+    ['a minute before its 15 minutes are up, the code works', 14 * 60_000, 'success'],
+    ['after 15 minutes it is refused', 15 * 60_000, 'Срок действия кода истёк, запросите новый'],
+  ])('%s', async (_, wait, outcome) => {
+    const email = `late${wait}@example.com`;
     await call(service, 'sendConfirmation', { email });
-    service.db.prepare('UPDATE codes SET expires_at = ? WHERE email = ?').run(Date.now() - 1, email);
+    later(wait);
     const a = await call(service, 'signUp', { email, password: 'secret77', code: lastCode(email)! });
-    expect(a).toEqual({ result: 'failure', error: 'Срок действия кода истёк, запросите новый' });
+    expect(a).toEqual(outcome === 'success' ? { result: 'success' } : { result: 'failure', error: outcome });
   });
 
   test('only the last code sent counts', async () => {
@@ -63,21 +71,12 @@ describe('sign-up with an e-mailed code', () => {
     const first = lastCode(email)!;
     let second = first;
     while (second === first) {
+      later(31_000);
       await call(service, 'sendConfirmation', { email });
       second = lastCode(email)!;
     }
     expect((await call(service, 'signUp', { email, password: 'secret77', code: first })).result).toBe('failure');
     expect((await call(service, 'signUp', { email, password: 'secret77', code: second })).result).toBe('success');
-  });
-
-  test('after five wrong tries even the right code is refused', async () => {
-    const email = 'guesser@example.com';
-    await call(service, 'sendConfirmation', { email });
-    const code = lastCode(email)!;
-    const wrong = code === '999999' ? '888888' : '999999';
-    for (let i = 0; i < 5; i++) await call(service, 'signUp', { email, password: 'secret77', code: wrong });
-    const a = await call(service, 'signUp', { email, password: 'secret77', code });
-    expect(a).toEqual({ result: 'failure', error: 'Слишком много попыток, запросите новый код' });
   });
 
   test('a too short password is refused before the code is spent', async () => {
@@ -129,6 +128,7 @@ describe('password reset and change', () => {
 
     expect(await call(service, 'sendPRC', { email })).toEqual({ result: 'success' });
     const code = lastCode(email)!;
+    expect(service.outbox.emails.at(-1)).toMatchObject({ to: email, subject: 'Восстановление пароля Kelbo' });
     expect((await call(service, 'resetPassword', { email, password: 'after12', code: '12' })).result).toBe('failure');
     expect(await call(service, 'resetPassword', { email, password: 'after12', code })).toEqual({ result: 'success' });
 
@@ -152,7 +152,7 @@ describe('password reset and change', () => {
     const email = demo(3).email;
     service.db
       .prepare("INSERT OR REPLACE INTO codes (email, purpose, code, expires_at) VALUES (?, 'signup', '424242', ?)")
-      .run(email, Date.now() + 60_000);
+      .run(email, now + 60_000);
     const a = await call(service, 'resetPassword', { email, password: 'hijack1', code: '424242' });
     expect(a).toEqual({ result: 'failure', error: 'Сначала запросите код' });
   });
@@ -185,10 +185,8 @@ describe('password reset and change', () => {
 
 test('a login makes the user online for others', async () => {
   const reader = await loginDemo(service, 1);
-  service.db.prepare('UPDATE users SET last_seen = ? WHERE id = 3').run(Date.now() - 5 * 60_000);
-  expect((await call(service, 'getUserData', { id: '3', token: reader.token })).online).toBe(
-    'был(а) в сети 5 минут назад',
-  );
+  service.db.prepare('UPDATE users SET last_seen = ? WHERE id = 3').run(now - 5 * 60_000);
+  expect((await call(service, 'getUserData', { id: '3', token: reader.token })).online).toBe('5 минут назад');
   await loginDemo(service, 3);
   expect((await call(service, 'getUserData', { id: '3', token: reader.token })).online).toBe('online');
 });

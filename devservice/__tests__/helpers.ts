@@ -41,6 +41,12 @@ export const loginDemo = (service: DevService, n: 1 | 2 | 3) => login(service, d
 export const TINY_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
+export const dataUri = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
+
+/** What a stored picture's address looks like in this service's answers. */
+export const pictureAddress = (service: DevService, ext = 'png') =>
+  new RegExp(`^${service.publicUrl.replace(/[.]/g, '\\.')}/media/[0-9a-f]{64}\\.${ext}$`);
+
 /** Asserts the list convention: records followed by one trailing element; returns the records. */
 export function records(answer: Answer, key: string): Answer[] {
   expect(answer.result).toBe('success');

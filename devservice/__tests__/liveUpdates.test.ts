@@ -62,6 +62,15 @@ class Peer {
   }
 }
 
+/** Waits until `test` holds, for at most `ms`. */
+async function until(test: () => boolean, ms = 2000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 let service: DevService;
 let anna: string;
 let boris: string;
@@ -261,7 +270,15 @@ describe('frames the service does not understand', () => {
 
     p.send({ subscribeToChat: '1', token }); // member order does not matter
     expect(await p.next()).toHaveLength(3);
-    expect(lines.filter((l) => l.includes('frame ignored'))).toHaveLength(11);
+    // One line as the first comes, the others summed up when the socket's window ends (here: its close).
+    expect(lines.filter((l) => l.includes('ignored'))).toEqual(['live update: frame ignored (not JSON)']);
+    p.socket.close();
+    await p.closed;
+    await until(() => lines.some((l) => l.includes('more frames')));
+    expect(lines.filter((l) => l.includes('ignored'))).toEqual([
+      'live update: frame ignored (not JSON)',
+      expect.stringMatching(/^live update: 10 more frames ignored in \d+ s \(user 2, chat with 1\)$/),
+    ]);
     // Tokens stay out of the log.
     expect(lines.join('\n')).not.toContain(token);
   });

@@ -1,5 +1,6 @@
 import type { DevService } from '../index';
-import { call, loginDemo, records, startService, TINY_PNG } from './helpers';
+import { PICTURE_FORMAT_ERROR } from '../pictures';
+import { call, loginDemo, pictureAddress, records, startService, TINY_PNG } from './helpers';
 
 // The seed holds one conversation between Анна (1) and Борис (2):
 //   m1 Борис: "Привет! Как дела?"                       read
@@ -79,7 +80,7 @@ describe('sendMessage and getChats', () => {
       id: '3',
       firstname: 'Вера',
       lastname: 'Козлова',
-      avatar: expect.stringMatching(/^data:image\/png;base64,/),
+      avatar: expect.stringMatching(pictureAddress(service)),
       online: 'online',
       lastText: 'KE5[abc]',
       lastTextAuthor: '3',
@@ -87,7 +88,11 @@ describe('sendMessage and getChats', () => {
     });
     expect(await chats(vera)).toEqual([expect.objectContaining({ id: '1', lastTextAuthor: '3', isUnread: '1' })]);
     const [sent] = await messages(vera, '1');
-    expect(sent).toMatchObject({ me: 'true', image: TINY_PNG, formattedTime: 'только что' });
+    expect(sent).toMatchObject({
+      me: 'true',
+      image: expect.stringMatching(pictureAddress(service)),
+      formattedTime: 'только что',
+    });
   });
 
   test('a reply stores the answered message, shown with "Вы: " to its author', async () => {
@@ -118,11 +123,7 @@ describe('sendMessage and getChats', () => {
       { chat: '1', text: 'x', reply: 'abc' },
       'Сообщение, на которое вы отвечаете, не найдено',
     ],
-    [
-      'with a picture that is no data URI',
-      { chat: '1', text: 'x', image: 'file:///a.png' },
-      'Неверный формат изображения',
-    ],
+    ['with a picture that is no data URI', { chat: '1', text: 'x', image: 'file:///a.png' }, PICTURE_FORMAT_ERROR],
   ])('refuses a message %s', async (_, fields, error) => {
     expect(await call(service, 'sendMessage', { token: vera, image: '', reply: '', ...fields })).toEqual({
       result: 'failure',

@@ -1,5 +1,6 @@
 import type { DevService } from '../index';
-import { call, expectAllStrings, loginDemo, records, startService, TINY_PNG } from './helpers';
+import { PICTURE_FORMAT_ERROR } from '../pictures';
+import { call, expectAllStrings, loginDemo, pictureAddress, records, startService, TINY_PNG } from './helpers';
 
 describe('on an empty database', () => {
   let service: DevService;
@@ -58,19 +59,21 @@ describe('posts', () => {
   afterAll(() => service.close());
 
   test('feed records carry the author and only string values, and end with one extra element', async () => {
-    const answer = await call(service, 'getFeed', { page: '1' });
+    const answer = await call(service, 'getFeed', { page: '5' });
     const feed = records(answer, 'feed');
     expect(answer.feed).toHaveLength(feed.length + 1);
     for (const p of feed) expectAllStrings(p);
     const first = feed.find((p) => p.text === 'Всем привет! Это моя первая запись в Kelbo.')!;
     expect(first).toMatchObject({ author: '1', authorName: 'Анна Смирнова', likes: '[2,3]', image: '' });
-    expect(first.authorAvatar).toMatch(/^data:image\/png;base64,/);
-    expect(feed.some((p) => p.image.startsWith('data:image/png;base64,'))).toBe(true);
+    expect(first.authorAvatar).toMatch(pictureAddress(service));
+    expect(feed.some((p) => pictureAddress(service).test(p.image))).toBe(true);
   });
 
   test("a wall lists one user's posts; an unknown user is a failure", async () => {
     const wall = records(await call(service, 'getWall', { id: '2' }), 'wall');
-    expect(wall.map((p) => p.author)).toEqual(['2', '2']);
+    const seeded = service.db.prepare('SELECT count(*) AS n FROM posts WHERE author = 2').get() as { n: number };
+    expect(wall).toHaveLength(seeded.n);
+    expect(new Set(wall.map((p) => p.author))).toEqual(new Set(['2']));
     expect(await call(service, 'getWall', { id: '99' })).toEqual({
       result: 'failure',
       error: 'Пользователь не найден',
@@ -102,7 +105,7 @@ describe('posts', () => {
     expect(top).toMatchObject({
       author: '3',
       text: 'Новый день',
-      image: TINY_PNG,
+      image: expect.stringMatching(pictureAddress(service)),
       likes: '[]',
       formattedTime: 'только что',
     });
@@ -111,7 +114,7 @@ describe('posts', () => {
   test.each([
     ['both empty', { text: '  ', image: '' }, 'Добавьте текст или изображение'],
     ['text too long', { text: 'а'.repeat(1024), image: '' }, 'Текст слишком длинный (не более 1023 символов)'],
-    ['picture not a data URI', { text: '', image: 'https://example.com/a.png' }, 'Неверный формат изображения'],
+    ['picture not a data URI', { text: '', image: 'https://example.com/a.png' }, PICTURE_FORMAT_ERROR],
   ])('postWall refuses %s', async (_, fields, error) => {
     const { token } = await loginDemo(service, 3);
     expect(await call(service, 'postWall', { token, ...fields })).toEqual({ result: 'failure', error });

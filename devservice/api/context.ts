@@ -1,18 +1,20 @@
 // What every endpoint handler gets, and the answer envelopes.
 import type { Store } from '../db';
 import type { DevServiceEvents } from '../events';
+import type { AccountLimits } from '../limits';
 import type { Outbox } from '../outbox';
-import { LIST_END, type JsonRecord } from '../records';
+import { decodePictureUri } from '../pictures';
+import { LIST_END, type JsonRecord, type View } from '../records';
 
 export type Answer = { result: 'success' | 'failure' | 'empty' } & Record<string, unknown>;
 
-export interface ApiContext {
+export interface ApiContext extends View {
   store: Store;
   outbox: Outbox;
   events: DevServiceEvents;
   log: (line: string) => void;
-  /** Time of the request, ms since the epoch. */
-  now: number;
+  /** Per-address counters of sign-in and code tries and of mailed codes. */
+  limits: AccountLimits;
   /** A form field's text; "" when absent. */
   field(name: string): string;
 }
@@ -43,7 +45,12 @@ export function parseId(text: string): number | undefined {
   return n > 0 ? n : undefined;
 }
 
-const IMAGE_URI = /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]+={0,2}$/;
-
-/** Pictures travel as base64 data URIs; anything else is refused so the app never gets junk. */
-export const isImageDataUri = (s: string) => IMAGE_URI.test(s);
+/**
+ * Checks and stores a picture uploaded as a data URI; gives the path the record keeps, or the
+ * reason it is refused. Only PNG, JPEG, GIF and WebP get in, so the app never gets junk.
+ */
+export function storeUpload(ctx: ApiContext, text: string): { ok: true; path: string } | { ok: false; error: string } {
+  const picture = decodePictureUri(text);
+  if (!picture.ok) return picture;
+  return { ok: true, path: ctx.store.savePicture(picture.bytes, picture.format, ctx.now) };
+}

@@ -1,11 +1,11 @@
 // Private conversations: the chat list, one conversation, sending.
 import { canNotify, newMessageNotification } from '../notifications';
 import { chatList, messageList } from '../records';
-import { authed, failure, isImageDataUri, listAnswer, parseId, success, type Endpoint } from './context';
+import { authed, failure, listAnswer, parseId, storeUpload, success, type Endpoint } from './context';
 
 const MAX_MESSAGE = 10_000;
 
-const getChats = authed((ctx) => listAnswer('chats', chatList(ctx.store, ctx.userId, ctx.now)));
+const getChats = authed((ctx) => listAnswer('chats', chatList(ctx.store, ctx.userId, ctx)));
 
 const getMessages = authed((ctx) => {
   const other = parseId(ctx.field('chat'));
@@ -16,7 +16,7 @@ const getMessages = authed((ctx) => {
     ctx.events.emit('chatsChanged', ctx.userId);
     ctx.events.emit('chatsChanged', other);
   }
-  return listAnswer('messages', messageList(ctx.store, ctx.userId, other, ctx.now));
+  return listAnswer('messages', messageList(ctx.store, ctx.userId, other, ctx));
 });
 
 const sendMessage = authed((ctx) => {
@@ -28,7 +28,6 @@ const sendMessage = authed((ctx) => {
   const image = ctx.field('image');
   if (!text && !image) return failure('Сообщение пустое');
   if (text.length > MAX_MESSAGE) return failure('Сообщение слишком длинное');
-  if (image && !isImageDataUri(image)) return failure('Неверный формат изображения');
 
   let replyTo: number | null = null;
   const reply = ctx.field('reply');
@@ -42,8 +41,11 @@ const sendMessage = authed((ctx) => {
     if (!answered || !sameChat) return failure('Сообщение, на которое вы отвечаете, не найдено');
     replyTo = answered.id;
   }
+  // Stored last, so a refused message leaves no picture behind.
+  const picture = image ? storeUpload(ctx, image) : { ok: true as const, path: '' };
+  if (!picture.ok) return failure(picture.error);
 
-  ctx.store.createMessage({ sender: ctx.userId, recipient: other, text, image, replyTo, now: ctx.now });
+  ctx.store.createMessage({ sender: ctx.userId, recipient: other, text, image: picture.path, replyTo, now: ctx.now });
   ctx.events.emit('messagesChanged', ctx.userId, other);
   ctx.events.emit('chatsChanged', ctx.userId);
   ctx.events.emit('chatsChanged', other);

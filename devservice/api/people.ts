@@ -8,7 +8,7 @@ const getPeople = open((ctx) => {
   if (query.length > 63) return failure('Слишком длинный запрос');
   return listAnswer(
     'people',
-    ctx.store.searchPeople(query).map((u) => personRecord(u, ctx.now)),
+    ctx.store.searchPeople(query).map((u) => personRecord(u, ctx)),
   );
 });
 

@@ -1,17 +1,18 @@
 // The common feed, walls, posting, deleting and likes.
 import { postRecord } from '../records';
-import { authed, failure, isImageDataUri, listAnswer, open, parseId, success, type Endpoint } from './context';
+import { authed, failure, listAnswer, open, parseId, storeUpload, success, type Endpoint } from './context';
 
 export const FEED_PAGE_SIZE = 10;
-const MAX_PAGE = 1000; // bounds the query; nobody scrolls ten thousand posts
+// Asking for more pages gives these: the answer stays bounded, and nobody scrolls a thousand posts.
+export const MAX_FEED_PAGES = 100;
 
 const getFeed = open((ctx) => {
   const page = parseId(ctx.field('page'));
   if (page === undefined) return failure('Неверный номер страницы');
-  const posts = ctx.store.feed(Math.min(page, MAX_PAGE) * FEED_PAGE_SIZE);
+  const posts = ctx.store.feed(Math.min(page, MAX_FEED_PAGES) * FEED_PAGE_SIZE);
   return listAnswer(
     'feed',
-    posts.map((p) => postRecord(p, ctx.now)),
+    posts.map((p) => postRecord(p, ctx)),
   );
 });
 
@@ -20,7 +21,7 @@ const getWall = open((ctx) => {
   if (id === undefined || !ctx.store.userById(id)) return failure('Пользователь не найден');
   return listAnswer(
     'wall',
-    ctx.store.wall(id).map((p) => postRecord(p, ctx.now)),
+    ctx.store.wall(id).map((p) => postRecord(p, ctx)),
   );
 });
 
@@ -29,8 +30,9 @@ const postWall = authed((ctx) => {
   const image = ctx.field('image');
   if (!text && !image) return failure('Добавьте текст или изображение');
   if (text.length > 1023) return failure('Текст слишком длинный (не более 1023 символов)');
-  if (image && !isImageDataUri(image)) return failure('Неверный формат изображения');
-  ctx.store.createPost(ctx.userId, text, image, ctx.now);
+  const picture = image ? storeUpload(ctx, image) : { ok: true as const, path: '' };
+  if (!picture.ok) return failure(picture.error);
+  ctx.store.createPost(ctx.userId, text, picture.path, ctx.now);
   return success();
 });
 

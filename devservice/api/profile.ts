@@ -1,6 +1,6 @@
 // A user's own profile data, avatar, status line and push token.
 import { userRecord } from '../records';
-import { authed, failure, isImageDataUri, parseId, success, type AuthedContext, type Endpoint } from './context';
+import { authed, failure, parseId, storeUpload, success, type AuthedContext, type Endpoint } from './context';
 
 /** Name and avatar show in the chat lists of everyone the user has written with. */
 function partnersChatsChanged(ctx: AuthedContext): void {
@@ -11,7 +11,7 @@ const getUserData = authed((ctx) => {
   const id = parseId(ctx.field('id'));
   const user = id === undefined ? undefined : ctx.store.userById(id);
   if (!user) return failure('Пользователь не найден');
-  return success(userRecord(user, ctx.userId, ctx.now));
+  return success(userRecord(user, ctx.userId, ctx));
 });
 
 const setUserData = authed((ctx) => {
@@ -27,9 +27,9 @@ const setUserData = authed((ctx) => {
 });
 
 const setAvatar = authed((ctx) => {
-  const avatar = ctx.field('avatar');
-  if (!isImageDataUri(avatar)) return failure('Неверный формат изображения');
-  ctx.store.setUserField(ctx.userId, 'avatar', avatar);
+  const avatar = storeUpload(ctx, ctx.field('avatar'));
+  if (!avatar.ok) return failure(avatar.error);
+  ctx.store.setUserField(ctx.userId, 'avatar', avatar.path);
   partnersChatsChanged(ctx);
   return success();
 });

@@ -1,0 +1,107 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { usePalette } from '@/core/theme';
+import { ThemedText } from '@/ui/ThemedText';
+
+import { useCall, type CallParams } from './useCall';
+
+export const CALL_COLOURS = {
+  green: { normal: 'rgba(0, 192, 0, 1)', pressed: 'rgba(0, 128, 0, 1)' },
+  red: { normal: 'rgba(192, 0, 0, 1)', pressed: 'rgba(128, 0, 0, 1)' },
+  neutral: { normal: 'rgba(128, 128, 128, 0.4)', pressed: 'rgba(128, 128, 128, 0.7)' },
+} as const;
+
+const BUTTON = 72;
+
+function CallButton({
+  label,
+  colour,
+  glyph,
+  turned = false,
+  onPress,
+}: {
+  label: string;
+  colour: keyof typeof CALL_COLOURS;
+  glyph: 'phone' | 'times';
+  turned?: boolean;
+  onPress: () => void;
+}) {
+  const palette = usePalette();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: pressed ? CALL_COLOURS[colour].pressed : CALL_COLOURS[colour].normal },
+      ]}>
+      <FontAwesome
+        name={glyph}
+        size={BUTTON / 2}
+        color={palette.text}
+        style={turned ? styles.turned : undefined}
+        testID={turned ? 'glyph-turned' : undefined}
+      />
+    </Pressable>
+  );
+}
+
+export function CallScreen(params: CallParams) {
+  const palette = usePalette();
+  const { width } = useWindowDimensions();
+  const call = useCall(params);
+  const side = Math.round(width * 0.9);
+
+  if (call.loading) {
+    return (
+      <View style={[styles.screen, { backgroundColor: palette.background }]}>
+        <ActivityIndicator testID="call-loading" size="large" color={palette.text} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <ThemedText style={styles.name}>{call.name}</ThemedText>
+      <ThemedText testID="call-status" style={styles.status}>
+        {call.status}
+      </ThemedText>
+      {call.avatar !== '' ? (
+        <Image
+          accessibilityIgnoresInvertColors
+          source={{ uri: call.avatar }}
+          style={[styles.avatar, { width: side, height: side, borderColor: palette.borders }]}
+        />
+      ) : (
+        <View style={[styles.avatar, { width: side, height: side, borderColor: palette.borders }]} />
+      )}
+      {call.rows.answer && (
+        <View style={styles.row}>
+          <CallButton label="Ответить" colour="green" glyph="phone" onPress={call.answer} />
+          <CallButton label="Отклонить" colour="red" glyph="phone" turned onPress={call.decline} />
+        </View>
+      )}
+      {call.rows.hangup && (
+        <View style={styles.row}>
+          <CallButton label="Завершить" colour="red" glyph="phone" turned onPress={call.hangup} />
+        </View>
+      )}
+      {call.rows.close && (
+        <View style={styles.row}>
+          <CallButton label="Закрыть" colour="neutral" glyph="times" onPress={call.close} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  name: { fontSize: 28, fontWeight: '600', textAlign: 'center' },
+  status: { fontSize: 18, marginVertical: 12, textAlign: 'center' },
+  avatar: { borderRadius: 16, borderWidth: 1, marginBottom: 24 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginVertical: 8 },
+  button: { width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2, alignItems: 'center', justifyContent: 'center' },
+  turned: { transform: [{ rotate: '135deg' }] },
+});

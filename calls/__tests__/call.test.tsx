@@ -1,0 +1,299 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import path from 'path';
+
+import { navigation } from '@/core/navigation';
+import { screenTestSetup, settle, signedIn, type Handler } from '@/messaging/__tests__/fakes';
+import { listOf, user } from '@/social/__tests__/fixtures';
+
+import { CALL_COLOURS } from '../CallScreen';
+
+const APP = path.resolve(__dirname, '../../app');
+const PAGE = 'http://localhost:7180/api/vox.html';
+const BORIS_PAGE = '/(tabs)/people/person?id=2&name=%D0%91%D0%BE%D1%80%D0%B8%D1%81';
+const injected = () => (jest.requireMock('react-native-webview') as { injected: string[] }).injected;
+
+let userAnswer: Handler;
+let lookupAnswer: Handler;
+const t = screenTestSetup(() => {
+  userAnswer = (fields) => ({
+    result: 'success',
+    ...user({ id: fields.id, firstname: fields.id === '1' ? 'Анна' : 'Борис', avatar: 'https://kelbo.example/a.png' }),
+  });
+  lookupAnswer = () => ({ result: 'success', id: '2' });
+  return {
+    getUserData: (fields) => userAnswer(fields),
+    getWall: () => listOf('wall', []),
+    checkVoxUsername: (fields) => lookupAnswer(fields),
+    getChats: () => ({ result: 'empty' }),
+    getPeople: () => ({ result: 'empty' }),
+    getFeed: () => ({ result: 'empty' }),
+  };
+});
+
+beforeEach(() => {
+  injected().length = 0;
+});
+
+const webView = () => screen.getByTestId('calling-web-view', { includeHiddenElements: true });
+/** The calling page posts an event, as the web view hands it on. */
+function post(event: unknown, url = PAGE) {
+  act(() => webView().props.onMessage({ nativeEvent: { data: JSON.stringify(event), url } }));
+}
+function pageLoads() {
+  act(() => webView().props.onLoad({ nativeEvent: { url: PAGE } }));
+}
+/** The injected calls, without the calling login the own profile asks for. */
+const calls = () => injected().filter((script) => !script.startsWith('login('));
+const status = () => screen.getByTestId('call-status').props.children;
+const shown = () =>
+  ['Ответить', 'Отклонить', 'Завершить', 'Закрыть'].filter((label) => screen.queryByLabelText(label) !== null);
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+async function openBorisPage() {
+  await signedIn('1');
+  renderRouter(APP, { initialUrl: BORIS_PAGE });
+  pageLoads();
+  await settle();
+}
+
+/** Boris's user page, then his call button: the way an outgoing call starts. */
+async function callBoris() {
+  await openBorisPage();
+  press('Позвонить');
+  await settle();
+}
+
+/** An incoming call from Boris as the calling page reports it, over the own profile. */
+async function borisCalls() {
+  await signedIn('1');
+  renderRouter(APP, { initialUrl: '/(tabs)/profile' });
+  pageLoads();
+  await settle();
+  post({ type: 'incomingCall', username: 'vox2' });
+  await settle();
+}
+
+describe('outgoing call', () => {
+  test('asks for the other party, clears the old error, starts the call and shows only hang-up', async () => {
+    await callBoris();
+    expect(screen).toHavePathname('/call');
+    expect(
+      t.service
+        .named('getUserData')
+        .filter((c) => c.fields.id === '2')
+        .at(-1)?.fields,
+    ).toEqual({
+      id: '2',
+      token: 'tok',
+      'api-key': 'devkey-local0-000001',
+    });
+    expect(calls()).toEqual(['startCall("vox2@kelbo.local.voximplant.com");true;']);
+    expect(screen.getByText('Борис Петров')).toBeTruthy();
+    expect(status()).toBe('Выполняется вызов...');
+    expect(shown()).toEqual(['Завершить']);
+  });
+
+  test('the old error in the context is cleared before the call, and a new one is shown', async () => {
+    await openBorisPage();
+    post({ type: 'CallError', message: 'Абонент не в сети' });
+    press('Позвонить');
+    await settle();
+    expect(status()).toBe('Выполняется вызов...');
+    post({ type: 'CallError', message: 'Абонент не в сети' });
+    expect(status()).toBe('Абонент не в сети');
+    expect(shown()).toEqual(['Закрыть']);
+  });
+
+  test('while the data cannot be had the spinner stays and no call is made', async () => {
+    await openBorisPage();
+    userAnswer = () => ({ result: 'failure', error: 'Пользователь не найден' });
+    press('Позвонить');
+    await settle();
+    expect(screen.getByTestId('call-loading')).toBeTruthy();
+    expect(t.lines).toContain('getUserData error: Пользователь не найден');
+    expect(calls()).toEqual([]);
+  });
+
+  test('a screen closed before the data arrive places no call', async () => {
+    await openBorisPage();
+    // Held until the screen has gone; the user page asks again once it is back in front.
+    const held: (() => void)[] = [];
+    userAnswer = () => new Promise((resolve) => held.push(() => resolve({ result: 'success', ...user({ id: '2' }) })));
+    press('Позвонить');
+    await settle();
+    expect(screen.getByTestId('call-loading')).toBeTruthy();
+    act(() => navigation.back());
+    await settle();
+    held.forEach((answer) => answer());
+    await settle();
+    expect(calls()).toEqual(['declineCall();true;', 'hangupCall();true;']);
+  });
+});
+
+describe('the call states', () => {
+  test('incoming: the lookup opens the screen for the caller; answer, then the timer once connected', async () => {
+    await borisCalls();
+    expect(t.service.named('checkVoxUsername')[0].fields.vox_username).toBe('vox2');
+    expect(screen).toHavePathname('/call');
+    expect(screen).toHaveSearchParams({ id: '2', direction: 'incoming' });
+    expect(status()).toBe('Входящий вызов...');
+    expect(shown()).toEqual(['Ответить', 'Отклонить']);
+
+    press('Ответить');
+    expect(calls()).toEqual(['answerCall();true;']);
+    expect(shown()).toEqual(['Завершить']);
+    expect(status()).toBe('Входящий вызов...');
+
+    post({ type: 'CallConnected' });
+    await settle(999);
+    expect(status()).toBe('Входящий вызов...');
+    await settle(1);
+    expect(status()).toBe('0:01');
+    await settle(1000);
+    expect(status()).toBe('0:02');
+    await settle(63_000);
+    expect(status()).toBe('1:05');
+    await settle(60_000);
+    expect(status()).toBe('2:05');
+    expect(shown()).toEqual(['Завершить']);
+  });
+
+  test('an hour reads 60:00', async () => {
+    await borisCalls();
+    press('Ответить');
+    post({ type: 'CallConnected' });
+    await settle(3_600_000);
+    expect(status()).toBe('60:00');
+  });
+
+  test('a direction other than "outgoing", or none, is an incoming call', async () => {
+    await signedIn('1');
+    renderRouter(APP, { initialUrl: '/call?id=2' });
+    pageLoads();
+    await settle();
+    expect(status()).toBe('Входящий вызов...');
+    expect(calls()).toEqual([]);
+  });
+
+  test.each([
+    ['CallError', { type: 'CallError', message: 'Абонент положил трубку' }, 'Абонент положил трубку'],
+    ['a lost connection', { type: 'SdkDisconnected' }, 'Ошибка соединения'],
+  ])('%s during a connected call stops the timer and leaves only close', async (_case, event, text) => {
+    await callBoris();
+    post({ type: 'CallConnected' });
+    await settle(5_000);
+    expect(status()).toBe('0:05');
+    post(event);
+    await settle(5_000);
+    expect(status()).toBe(text);
+    expect(shown()).toEqual(['Закрыть']);
+  });
+
+  test('an error while an incoming call rings keeps the answer row beside close', async () => {
+    await borisCalls();
+    post({ type: 'SdkDisconnected' });
+    expect(status()).toBe('Ошибка соединения');
+    expect(shown()).toEqual(['Ответить', 'Отклонить', 'Закрыть']);
+  });
+
+  test('the buttons: green answer, red decline and hang-up with the turned phone, neutral close', async () => {
+    await borisCalls();
+    const colour = (label: string) =>
+      [screen.getByLabelText(label).props.style]
+        .flat(Infinity)
+        .reduce((all: object, style: object) => ({ ...all, ...style }), {}).backgroundColor;
+    expect(colour('Ответить')).toBe('rgba(0, 192, 0, 1)');
+    expect(colour('Отклонить')).toBe('rgba(192, 0, 0, 1)');
+    // Only decline carries the turned glyph in the answer row.
+    expect(screen.getAllByTestId('glyph-turned')).toHaveLength(1);
+    press('Ответить');
+    expect(colour('Завершить')).toBe('rgba(192, 0, 0, 1)');
+    expect(screen.getAllByTestId('glyph-turned')).toHaveLength(1);
+    post({ type: 'CallError', message: 'ошибка' });
+    expect(colour('Закрыть')).toBe(CALL_COLOURS.neutral.normal);
+  });
+});
+
+describe('closing', () => {
+  test('decline and hang-up wait for the page: its end event closes the screen through the bridge', async () => {
+    await borisCalls();
+    press('Отклонить');
+    await settle();
+    expect(calls()).toEqual(['declineCall();true;']);
+    expect(screen).toHavePathname('/call');
+    post({ type: 'CallDisconnected' });
+    await settle();
+    expect(screen).toHavePathname('/profile');
+    expect(calls()).toEqual(['declineCall();true;', 'declineCall();true;', 'hangupCall();true;']);
+  });
+
+  test.each<[string, () => void, string[]]>([
+    ['the close button', () => press('Закрыть'), ['hangupCall();true;']],
+    ["the page's end of the call", () => post({ type: 'CallFailed' }), []],
+    ['the back gesture', () => act(() => navigation.back()), []],
+  ])('%s closes the screen, which then tells the page to decline and hang up', async (_case, close, first) => {
+    await callBoris();
+    post({ type: 'CallError', message: 'Абонент не в сети' });
+    injected().length = 0;
+    close();
+    await settle();
+    expect(screen).toHavePathname('/people/person');
+    expect(calls()).toEqual([...first, 'declineCall();true;', 'hangupCall();true;']);
+    // Nothing more once the screen is gone, and an end event now leaves the user page where it is.
+    post({ type: 'CallDisconnected' });
+    await settle();
+    expect(screen).toHavePathname('/people/person');
+    expect(calls()).toEqual([...first, 'declineCall();true;', 'hangupCall();true;']);
+  });
+
+  test('an end of call with no call screen open leaves the screen in front alone', async () => {
+    await openBorisPage();
+    post({ type: 'CallDisconnected' });
+    await settle();
+    expect(screen).toHavePathname('/people/person');
+  });
+
+  test('a caller the lookup cannot name opens nothing and the call is declined', async () => {
+    lookupAnswer = () => ({ result: 'failure', error: 'Пользователь не найден' });
+    await borisCalls();
+    expect(screen).toHavePathname('/profile');
+    expect(t.lines).toContain('checkVoxUsername error: Пользователь не найден');
+    expect(calls()).toEqual(['declineCall();true;']);
+  });
+});
+
+describe('the hidden web view', () => {
+  test('loads the page on the default address once; scripts wait for it and then run in order', async () => {
+    await signedIn('1');
+    renderRouter(APP, { initialUrl: '/(tabs)/profile' });
+    await settle();
+    expect(webView().props.source).toEqual({ uri: PAGE });
+    expect(webView().props).toMatchObject({
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: false,
+      allowsInlineMediaPlayback: true,
+    });
+    // The profile asked for the login before the page was there.
+    expect(t.lines).toContain('Voximplant: logging in as vox1');
+    expect(injected()).toEqual([]);
+    pageLoads();
+    expect(injected()).toEqual(['login("vox1@kelbo.local.voximplant.com", "devpas-local0-000002");true;']);
+    // The password goes into the script only, never into a log line.
+    const logged = [...t.lines, ...(console.warn as jest.Mock).mock.calls.flat()].join('\n');
+    expect(logged).not.toContain('devpas-local0-000002');
+  });
+
+  test('another origin may not load in it, and its messages are dropped and logged', async () => {
+    await borisCalls();
+    const allow = webView().props.onShouldStartLoadWithRequest;
+    expect(allow({ url: `${PAGE}?x=1` })).toBe(true);
+    expect(allow({ url: 'https://evil.example/api/vox.html' })).toBe(false);
+    expect(allow({ url: 'http://localhost:7180@evil.example/' })).toBe(false);
+    expect(t.lines).toContain('Voximplant: navigation refused, not the calling page (https://evil.example)');
+
+    post({ type: 'CallConnected' }, 'https://evil.example/api/vox.html');
+    await settle(2_000);
+    expect(status()).toBe('Входящий вызов...');
+    expect(t.lines).toContain('Voximplant: message dropped, not from the calling page (https://evil.example)');
+  });
+});

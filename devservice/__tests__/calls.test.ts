@@ -1,0 +1,309 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+
+import { attachCallSignal, CALL_TEXTS } from '../calls';
+import { openDatabase, Store } from '../db';
+import { seedDemo } from '../demo';
+import type { DevService } from '../index';
+import { startService } from './helpers';
+
+// The seed's calling names: Анна user1, Борис user2, Вера user3.
+const DOMAIN = 'kelbo.local.voximplant.com';
+const PASSWORD = 'devpas-local0-000002';
+const full = (name: string) => `${name}@${DOMAIN}`;
+
+/** A calling page's end of the signalling socket: frames in arrival order, and the close. */
+class Page {
+  private readonly frames: any[] = [];
+  private wake?: () => void;
+  readonly closed: Promise<number>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.frames.push(JSON.parse(String(data)));
+      this.wake?.();
+    });
+    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
+  }
+
+  static open(service: DevService, options: WebSocket.ClientOptions = {}): Promise<Page> {
+    const socket = new WebSocket(`${service.url.replace('http', 'ws')}/api/vox-signal`, options);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new Page(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  static async loggedIn(service: DevService, name: string, options: WebSocket.ClientOptions = {}): Promise<Page> {
+    const page = await Page.open(service, options);
+    page.send({ type: 'login', user: full(name), password: PASSWORD });
+    expect(await page.next()).toEqual({ type: 'loggedIn', name });
+    return page;
+  }
+
+  send(frame: unknown): void {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  async next(ms = 2000): Promise<any> {
+    const deadline = Date.now() + ms;
+    while (this.frames.length === 0) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('no frame arrived');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.wake = undefined;
+    }
+    return this.frames.shift();
+  }
+
+  /** What else arrives within a short while: for checking that nothing does. */
+  async rest(ms = 150): Promise<unknown[]> {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return this.frames.splice(0);
+  }
+}
+
+let service: DevService;
+const open: Page[] = [];
+async function page(name?: string, options?: WebSocket.ClientOptions) {
+  const p = name ? await Page.loggedIn(service, name, options) : await Page.open(service, options);
+  open.push(p);
+  return p;
+}
+
+beforeEach(async () => {
+  service = await startService();
+});
+
+afterEach(async () => {
+  for (const p of open.splice(0)) p.socket.terminate();
+  await service.close();
+});
+
+/** Анна calls Борис and he answers. */
+async function connected(id = 'call-0001') {
+  const anna = await page('user1');
+  const boris = await page('user2');
+  anna.send({ type: 'call', id, to: full('user2') });
+  expect(await boris.next()).toEqual({ type: 'incoming', id, from: 'user1' });
+  boris.send({ type: 'answer', id });
+  expect(await anna.next()).toEqual({ type: 'answered', id });
+  return { anna, boris };
+}
+
+describe('login', () => {
+  test.each([
+    ['a wrong password', { user: full('user1'), password: 'devpas-local0-000003' }],
+    ['no password', { user: full('user1') }],
+    ['a calling name nobody has', { user: full('user9'), password: PASSWORD }],
+    ['another user domain', { user: 'user1@other.voximplant.com', password: PASSWORD }],
+    ['no domain', { user: 'user1', password: PASSWORD }],
+  ])('%s is refused, with the same message', async (_case, frame) => {
+    const p = await page();
+    p.send({ type: 'login', ...frame });
+    expect(await p.next()).toEqual({ type: 'loginFailed', message: CALL_TEXTS.loginFailed });
+    // Still not logged in.
+    p.send({ type: 'call', id: 'call-0001', to: full('user2') });
+    expect(await p.next()).toEqual({ type: 'error', message: CALL_TEXTS.notLoggedIn });
+  });
+
+  test('the password and the frames never reach the log', async () => {
+    const lines: string[] = [];
+    await service.close();
+    service = await startService({ log: (line) => lines.push(line) });
+    await page('user1');
+    const p = await page();
+    p.send({ type: 'login', user: full('user1'), password: 'devpas-wrong0-000000' });
+    await p.next();
+    expect(lines).toEqual(expect.arrayContaining(['call signal: user1 logged in', 'call signal: login refused']));
+    expect(lines.join('\n')).not.toMatch(/devpas/);
+  });
+
+  test('a second page of the same name gets the calls; the first is told and its call ends', async () => {
+    const { anna, boris } = await connected();
+    const again = await page('user2');
+    expect(await boris.next()).toEqual({ type: 'ended', id: 'call-0001', reason: 'replaced' });
+    expect(await boris.next()).toEqual({ type: 'replaced' });
+    expect(await anna.next()).toEqual({ type: 'ended', id: 'call-0001', reason: 'replaced' });
+    anna.send({ type: 'call', id: 'call-0002', to: full('user2') });
+    expect(await again.next()).toEqual({ type: 'incoming', id: 'call-0002', from: 'user1' });
+    expect(await boris.rest()).toEqual([]);
+  });
+});
+
+describe('a call', () => {
+  test('descriptions and candidates pass between the two pages, and a hang-up ends both', async () => {
+    const { anna, boris } = await connected();
+    const offer = { description: { type: 'offer', sdp: 'v=0 offer' } };
+    anna.send({ type: 'signal', id: 'call-0001', data: offer });
+    expect(await boris.next()).toEqual({ type: 'signal', id: 'call-0001', data: offer });
+    const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+    boris.send({ type: 'signal', id: 'call-0001', data: { candidate: { ...candidate, extra: 'dropped' } } });
+    expect(await anna.next()).toEqual({ type: 'signal', id: 'call-0001', data: { candidate } });
+
+    boris.send({ type: 'hangup', id: 'call-0001' });
+    expect(await anna.next()).toEqual({ type: 'ended', id: 'call-0001', reason: 'hangup' });
+    expect(await boris.next()).toEqual({ type: 'ended', id: 'call-0001', reason: 'hangup' });
+    // Both are free for the next call.
+    boris.send({ type: 'call', id: 'call-0002', to: full('user1') });
+    expect(await anna.next()).toEqual({ type: 'incoming', id: 'call-0002', from: 'user2' });
+  });
+
+  test('declined: the caller hears it failed, the callee that it ended', async () => {
+    const anna = await page('user1');
+    const boris = await page('user2');
+    anna.send({ type: 'call', id: 'call-0001', to: full('user2') });
+    await boris.next();
+    boris.send({ type: 'decline', id: 'call-0001' });
+    expect(await anna.next()).toEqual({ type: 'failed', id: 'call-0001', reason: 'declined' });
+    expect(await boris.next()).toEqual({ type: 'ended', id: 'call-0001', reason: 'declined' });
+  });
+
+  test('the caller giving up while it rings ends it for the callee too', async () => {
+    const anna = await page('user1');
+    const boris = await page('user2');
+    anna.send({ type: 'call', id: 'call-0001', to: full('user2') });
+    await boris.next();
+    anna.send({ type: 'hangup', id: 'call-0001' });
+    expect(await boris.next()).toEqual({ type: 'ended', id: 'call-0001', reason: 'hangup' });
+  });
+
+  test.each<[string, string, string[]]>([
+    ['a callee who is not logged in', full('user3'), []],
+    ['a calling name nobody has', full('user9'), []],
+    ['a name of another domain', 'user2@other.voximplant.com', ['user2']],
+    ['oneself', full('user1'), []],
+    ['a callee in another call', full('user2'), ['user2', 'user3']],
+  ])('to %s gives a call error in Russian and rings nobody', async (_case, to, others) => {
+    const messages: Record<string, string> = {
+      [full('user3')]: CALL_TEXTS.offline,
+      [full('user9')]: CALL_TEXTS.unknownUser,
+      'user2@other.voximplant.com': CALL_TEXTS.unknownUser,
+      [full('user1')]: CALL_TEXTS.self,
+      [full('user2')]: CALL_TEXTS.busy,
+    };
+    const pages = await Promise.all(others.map((name) => page(name)));
+    if (others.includes('user3')) {
+      pages[1].send({ type: 'call', id: 'call-busy1', to: full('user2') });
+      await pages[0].next();
+    }
+    const anna = await page('user1');
+    anna.send({ type: 'call', id: 'call-0001', to });
+    expect(await anna.next()).toEqual({ type: 'callError', id: 'call-0001', message: messages[to] });
+    for (const p of pages) expect(await p.rest()).toEqual([]);
+  });
+
+  test('a page that vanishes mid-call ends the call on the other side', async () => {
+    const { anna, boris } = await connected();
+    boris.socket.terminate();
+    expect(await anna.next()).toEqual({ type: 'ended', id: 'call-0001', reason: 'peer_lost' });
+  });
+
+  test('a page that stops answering pings is dropped, and its call ends', async () => {
+    // The signalling alone, on a server of its own, with a quick heartbeat.
+    const db = openDatabase(':memory:');
+    const store = new Store(db);
+    await seedDemo(store, Date.now());
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const signal = attachCallSignal(server, { store, log: () => undefined, heartbeatMs: 50 });
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const anna = await Page.loggedIn({ url } as DevService, 'user1');
+      const boris = await Page.loggedIn({ url } as DevService, 'user2', { autoPong: false });
+      open.push(anna, boris);
+      anna.send({ type: 'call', id: 'call-0001', to: full('user2') });
+      await boris.next();
+      expect(await anna.next(3000)).toEqual({ type: 'ended', id: 'call-0001', reason: 'peer_lost' });
+      expect(await anna.rest(200)).toEqual([]);
+    } finally {
+      await signal.close();
+      await new Promise((resolve) => server.close(resolve));
+      db.close();
+    }
+  });
+});
+
+describe('frames that do not fit', () => {
+  test.each<[string, unknown, string]>([
+    ['not JSON', 'not json {', CALL_TEXTS.notJson],
+    ['a JSON list', '[1, 2]', CALL_TEXTS.notJson],
+    ['of an unknown type', { type: 'dial', id: 'call-0001' }, CALL_TEXTS.unknownType],
+    ['for a call it is not part of', { type: 'hangup', id: 'call-0001' }, CALL_TEXTS.noSuchCall],
+    ['answering a call that is not ringing for it', { type: 'answer', id: 'call-0001' }, CALL_TEXTS.noSuchCall],
+    ['with a malformed call id', { type: 'call', id: 'x', to: full('user2') }, CALL_TEXTS.badCallId],
+  ])('a frame %s is answered with an error and changes nothing', async (_case, frame, message) => {
+    const anna = await page('user1');
+    const boris = await page('user2');
+    const vera = await page('user3');
+    anna.send({ type: 'call', id: 'call-0001', to: full('user2') });
+    await boris.next();
+    vera.send(frame);
+    expect(await vera.next()).toEqual({ type: 'error', message });
+    expect(await anna.rest()).toEqual([]);
+    expect(await boris.rest(0)).toEqual([]);
+    // The call goes on as before.
+    boris.send({ type: 'answer', id: 'call-0001' });
+    expect(await anna.next()).toEqual({ type: 'answered', id: 'call-0001' });
+  });
+
+  test('before login every frame but the login is refused', async () => {
+    const p = await page();
+    for (const type of ['call', 'answer', 'decline', 'hangup', 'signal']) {
+      p.send({ type, id: 'call-0001', to: full('user2') });
+      expect(await p.next()).toEqual({ type: 'error', message: CALL_TEXTS.notLoggedIn });
+    }
+  });
+
+  test.each<[string, unknown, string]>([
+    ['before the callee answered', 'ringing', CALL_TEXTS.wrongStep],
+    ['with data that is neither a description nor a candidate', { sdp: 'x' }, CALL_TEXTS.badSignal],
+    ['with a description of an unknown kind', { description: { type: 'rollback', sdp: '' } }, CALL_TEXTS.badSignal],
+  ])('a signal %s is refused and not passed on', async (_case, data, message) => {
+    const anna = await page('user1');
+    const boris = await page('user2');
+    anna.send({ type: 'call', id: 'call-0001', to: full('user2') });
+    await boris.next();
+    if (data !== 'ringing') {
+      boris.send({ type: 'answer', id: 'call-0001' });
+      await anna.next();
+    }
+    anna.send({ type: 'signal', id: 'call-0001', data: data === 'ringing' ? { candidate: { candidate: 'c' } } : data });
+    expect(await anna.next()).toEqual({ type: 'error', message });
+    expect(await boris.rest()).toEqual([]);
+  });
+});
+
+test('stopping the service closes the pages, as a lost connection', async () => {
+  const anna = await page('user1');
+  await service.close();
+  expect(await anna.closed).toBe(1001);
+  service = await startService();
+});
+
+describe('the calling page', () => {
+  test.each([
+    ['/api/vox.html', /^text\/html/, '<script src="vox.js"></script>'],
+    ['/api/vox.js', /^text\/javascript/, 'function login(user, password)'],
+  ])('%s is served with a policy that lets only the app frame it', async (pathname, type, part) => {
+    const res = await fetch(`${service.url}${pathname}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(type);
+    expect(await res.text()).toContain(part);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'self' http://localhost:8081 http://127.0.0.1:8081");
+  });
+
+  test('is read only', async () => {
+    expect((await fetch(`${service.url}/api/vox.html`, { method: 'POST' })).status).toBe(405);
+    expect((await fetch(`${service.url}/api/vox.css`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,227 @@
+// The HTTP front under clients that misbehave, and who may use the development endpoints.
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { BODY_LIMIT, type DevService } from '../index';
+import { API_KEY, call, startService } from './helpers';
+
+/** A raw connection: what was answered, and when the service closed it. */
+function raw(service: DevService) {
+  const socket = connect(service.port, '127.0.0.1');
+  let text = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (d: string) => {
+    text += d;
+  });
+  const started = Date.now();
+  const ended = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - started)));
+  socket.on('error', () => undefined);
+  return { socket, ended, answer: () => text };
+}
+
+const write = (socket: Socket, text: string) => new Promise<void>((resolve) => socket.write(text, () => resolve()));
+
+describe('slow and oversized requests', () => {
+  let service: DevService;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    service = await startService({
+      log: (l) => lines.push(l),
+      limits: { bodyTimeoutMs: 300, headersTimeoutMs: 500, requestTimeoutMs: 2000 },
+    });
+  });
+  afterAll(() => service.close());
+  beforeEach(() => {
+    lines.length = 0;
+  });
+
+  test('a body declared over the limit is refused at once, before any of it is read', async () => {
+    const c = raw(service);
+    await write(
+      c.socket,
+      `POST /api/setAvatar.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${BODY_LIMIT + 1}\r\n\r\n`,
+    );
+    expect(await c.ended).toBeLessThan(1000);
+    expect(c.answer()).toMatch(/^HTTP\/1\.1 413 /);
+    expect(c.answer()).toMatch(/\r\nconnection: close\r\n/i);
+    expect(c.answer()).toContain('{"result":"failure","error":"Слишком большой запрос"}');
+  });
+
+  test('a body that trickles in is cut off with 408 after its time', async () => {
+    const c = raw(service);
+    await write(
+      c.socket,
+      'POST /api/getFeed.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\npage=1',
+    );
+    const drip = setInterval(() => c.socket.write('&'), 50);
+    const took = await c.ended;
+    clearInterval(drip);
+    expect(took).toBeGreaterThanOrEqual(250);
+    expect(took).toBeLessThan(1500);
+    expect(c.answer()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(c.answer()).toContain('Запрос передаётся слишком долго');
+  });
+
+  test('headers that trickle in are cut off after their time', async () => {
+    const c = raw(service);
+    await write(c.socket, 'GET /config.json HTTP/1.1\r\n');
+    const drip = setInterval(() => c.socket.write('X-a: b\r\n'), 50);
+    const took = await c.ended;
+    clearInterval(drip);
+    expect(took).toBeLessThan(2500);
+    expect(c.answer()).not.toContain('200 OK');
+  });
+
+  test('a client that goes away mid-body is one plain log line, no error and no stack', async () => {
+    const c = raw(service);
+    await write(
+      c.socket,
+      `POST /api/setAvatar.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\napi-key=${API_KEY}&avatar=`,
+    );
+    c.socket.destroy();
+    const deadline = Date.now() + 2000;
+    while (lines.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^POST \/api\/setAvatar\.php: client closed the connection before the request was complete \(\d+ms\)$/,
+      ),
+    ]);
+  });
+});
+
+describe('development endpoints', () => {
+  let service: DevService;
+  beforeAll(async () => {
+    service = await startService();
+    await call(service, 'sendConfirmation', { email: '<b>x</b>@example.com' });
+  });
+  afterAll(() => service.close());
+
+  const get = (path: string, headers: Record<string, string> = {}) => fetch(`${service.url}${path}`, { headers });
+  const postConfig = (headers: Record<string, string>, body = '{"message":"взлом"}') =>
+    fetch(`${service.url}/dev/config`, { method: 'POST', headers, body });
+  const notice = async () => (await (await get('/config.json')).json()).message;
+
+  test.each([
+    ['no Origin (the address bar, curl, tests)', {}, 200],
+    ['the service’s own origin', { Origin: 'http://127.0.0.1:PORT' }, 200],
+    ['the service’s origin by name', { Origin: 'http://localhost:PORT' }, 200],
+    ['another site', { Origin: 'https://evil.example' }, 403],
+    ['the Expo dev server, which may call the API', { Origin: 'http://localhost:8081' }, 403],
+    ['the same port on another host', { Origin: 'http://192.168.1.20:PORT' }, 403],
+  ])('the outbox with %s: %p', async (_, headers, status) => {
+    const withPort = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(service.port))]),
+    );
+    const res = await get('/dev/outbox', withPort);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const body = await res.json();
+    if (status === 200) expect(body.emails).toHaveLength(1);
+    else expect(body).toEqual({ result: 'failure', error: 'Только для запросов с самого сервиса' });
+  });
+
+  test('a page whose name was pointed at this machine sends its own Host and is refused', async () => {
+    // fetch sets Host itself, so a plain request.
+    const answer = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: service.port,
+          path: '/dev/outbox',
+          headers: { Host: `evil.example:${service.port}` },
+        },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (d: string) => (body += d));
+          res.on('end', () => resolve({ status: res.statusCode, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain('@example.com');
+  });
+
+  test.each([
+    ['text/plain, as any web page may send without asking', { 'Content-Type': 'text/plain' }, 415],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['JSON from another site', { 'Content-Type': 'application/json', Origin: 'https://evil.example' }, 403],
+  ])('/dev/config refuses %s and changes nothing', async (_, headers, status) => {
+    const res = await postConfig(headers);
+    expect(res.status).toBe(status);
+    expect((await res.json()).result).toBe('failure');
+    expect(await notice()).toBe('');
+  });
+
+  test('/dev/config takes JSON from its own origin', async () => {
+    const origin = `http://localhost:${service.port}`;
+    const res = await postConfig(
+      { 'Content-Type': 'application/json; charset=utf-8', Origin: origin },
+      '{"message":"Привет"}',
+    );
+    expect(res.status).toBe(200);
+    expect(await notice()).toBe('Привет');
+    service.setConfig({ message: '' });
+  });
+
+  test('no preflight is granted for /dev/, not even to an origin the API allows', async () => {
+    const res = await fetch(`${service.url}/dev/config`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('a browser gets the outbox as a page that runs nothing of what it shows', async () => {
+    const res = await get('/dev/outbox', { Accept: 'text/html,application/xhtml+xml' });
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    const html = await res.text();
+    expect(html).toContain(service.outbox.lastCode('<b>x</b>@example.com'));
+    expect(html).toContain('&lt;b&gt;x&lt;/b&gt;@example.com');
+    expect(html).not.toContain('<b>x</b>');
+  });
+});
+
+describe('development endpoints with a key, and on the network', () => {
+  const KEY = 'k3y-0f-the-d3v-team';
+
+  test('with a key, /dev/ wants it as a header or in the query', async () => {
+    const service = await startService({ devKey: KEY });
+    try {
+      const status = async (path: string, headers: Record<string, string> = {}) =>
+        (await fetch(`${service.url}${path}`, { headers })).status;
+      expect(await status('/dev/outbox')).toBe(403);
+      expect(await status('/dev/outbox?key=wrong-key-of-the-team')).toBe(403);
+      expect(await status('/dev/outbox', { 'X-Kelbo-Dev-Key': KEY })).toBe(200);
+      expect(await status(`/dev/outbox?key=${KEY}`)).toBe(200);
+      expect(await status('/config.json')).toBe(200); // the rest needs no key
+    } finally {
+      await service.close();
+    }
+  });
+
+  test.each([
+    ['without a key they are off', undefined, 404],
+    ['with a key they are there', KEY, 200],
+  ])('listening on every address %s', async (_, devKey, status) => {
+    const service = await startService({ host: '0.0.0.0', devKey, seed: false });
+    try {
+      const res = await fetch(`http://localhost:${service.port}/dev/outbox`, {
+        headers: devKey ? { 'X-Kelbo-Dev-Key': devKey } : {},
+      });
+      expect(res.status).toBe(status);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a key short enough to be found by trying is refused at start', async () => {
+    await expect(startService({ devKey: 'short' })).rejects.toThrow('at least 16 characters');
+  });
+});

@@ -1,0 +1,220 @@
+// Codes, sign-in and mailing under a moving clock: what a guesser or a mail bomber gets.
+import type { DevService } from '../index';
+import { AccountLimits, DEFAULT_LIMITS, waitText } from '../limits';
+import { call, demo, login, startService } from './helpers';
+
+const MIN = 60_000;
+const LOCKED_CODES = (wait: string) => `Слишком много неверных кодов. Запросите новый код ${wait}`;
+const LOCKED_LOGIN = (wait: string) => `Слишком много неудачных попыток входа. Попробуйте ${wait}`;
+const BAD_LOGIN = 'Неверный логин или пароль';
+
+let now: number;
+const later = (ms: number) => {
+  now += ms;
+};
+let service: DevService;
+/** A fresh service with the clock at a fixed time, for each test of the block. */
+function freshService() {
+  beforeEach(async () => {
+    now = Date.UTC(2025, 2, 14, 12, 0);
+    service = await startService({ now: () => now });
+  });
+  afterEach(() => service.close());
+}
+
+const lastCode = (email: string) => service.outbox.lastCode(email)!;
+const mailsTo = (email: string) => service.outbox.emails.filter((m) => m.to === email).length;
+const otherThan = (code: string) => (code === '000000' ? '111111' : '000000');
+const signUp = (email: string, code: string) => call(service, 'signUp', { email, password: 'secret77', code });
+
+/** A registered account of its own, so tests may change its password. */
+async function account(email: string, password = 'first111') {
+  await call(service, 'sendConfirmation', { email });
+  expect((await call(service, 'signUp', { email, password, code: lastCode(email) })).result).toBe('success');
+}
+
+describe('e-mailed codes', () => {
+  freshService();
+
+  test('a reset code works once', async () => {
+    const email = 'once@example.com';
+    await account(email);
+    later(MIN);
+    await call(service, 'sendPRC', { email });
+    const code = lastCode(email);
+    expect(await call(service, 'resetPassword', { email, password: 'second22', code })).toEqual({
+      result: 'success',
+    });
+    expect(await call(service, 'resetPassword', { email, password: 'third333', code })).toEqual({
+      result: 'failure',
+      error: 'Сначала запросите код',
+    });
+    await login(service, email, 'second22');
+  });
+
+  test('five wrong codes over several codes lock the address; after the wait a new code works', async () => {
+    const email = 'guess@example.com';
+    await call(service, 'sendConfirmation', { email });
+    for (let i = 0; i < 2; i++)
+      expect(await signUp(email, otherThan(lastCode(email)))).toMatchObject({ error: 'Неверный код' });
+    // A new code does not give the guesser new tries.
+    later(31_000);
+    await call(service, 'sendConfirmation', { email });
+    const right = lastCode(email);
+    for (let i = 0; i < 2; i++) expect(await signUp(email, otherThan(right))).toMatchObject({ error: 'Неверный код' });
+    expect(await signUp(email, otherThan(right))).toEqual({ result: 'failure', error: LOCKED_CODES('через 15 мин') });
+
+    later(14 * MIN);
+    expect(await signUp(email, right)).toEqual({ result: 'failure', error: LOCKED_CODES('через 60 с') });
+    const mails = mailsTo(email);
+    expect(await call(service, 'sendConfirmation', { email })).toEqual({
+      result: 'failure',
+      error: LOCKED_CODES('через 60 с'),
+    });
+    expect(mailsTo(email)).toBe(mails);
+
+    // The wait is over; the codes sent before it stay void.
+    later(MIN);
+    expect(await signUp(email, right)).toEqual({ result: 'failure', error: 'Сначала запросите код' });
+    expect(await call(service, 'sendConfirmation', { email })).toEqual({ result: 'success' });
+    expect(await signUp(email, lastCode(email))).toEqual({ result: 'success' });
+  });
+
+  test('guesses sent all at once are counted as well', async () => {
+    const email = demo(3).email;
+    await call(service, 'sendPRC', { email });
+    const wrong = otherThan(lastCode(email));
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () => call(service, 'resetPassword', { email, password: 'hijack11', code: wrong })),
+    );
+    const errors = answers.map((a) => a.error);
+    expect(errors.filter((e) => e === 'Неверный код')).toHaveLength(4);
+    expect(errors.filter((e) => e === LOCKED_CODES('через 15 мин'))).toHaveLength(36);
+  });
+
+  test('a right code resets the count of wrong ones', async () => {
+    const email = 'careful@example.com';
+    await account(email);
+    for (let round = 0; round < 2; round++) {
+      later(MIN);
+      await call(service, 'sendPRC', { email });
+      for (let i = 0; i < 4; i++)
+        await call(service, 'resetPassword', { email, password: 'next1234', code: otherThan(lastCode(email)) });
+      expect(
+        (await call(service, 'resetPassword', { email, password: `next${round}234`, code: lastCode(email) })).result,
+      ).toBe('success');
+    }
+  });
+});
+
+describe('mailing codes', () => {
+  freshService();
+
+  test('one code per 30 s per address, and five an hour; refusals mail nothing', async () => {
+    const email = 'mailbox@example.com';
+    const send = () => call(service, 'sendConfirmation', { email });
+    expect(await send()).toEqual({ result: 'success' });
+    later(10_000);
+    expect(await send()).toEqual({ result: 'failure', error: 'Код уже отправлен. Новый можно запросить через 20 с' });
+    // Another address is not held up.
+    expect((await call(service, 'sendConfirmation', { email: 'neighbour@example.com' })).result).toBe('success');
+    for (let i = 0; i < 4; i++) {
+      later(30_000);
+      expect(await send()).toEqual({ result: 'success' });
+    }
+    later(30_000);
+    // Five went out at 0, 40, 70, 100 and 130 s: the next one may go an hour after the first.
+    expect(await send()).toEqual({ result: 'failure', error: 'Код уже отправлен. Новый можно запросить через 58 мин' });
+    expect(mailsTo(email)).toBe(5);
+    later(60 * MIN - 160_000);
+    expect(await send()).toEqual({ result: 'success' });
+    expect(mailsTo(email)).toBe(6);
+  });
+
+  test('sign-up and reset codes are counted apart', async () => {
+    const email = 'both@example.com';
+    await account(email);
+    expect(await call(service, 'sendPRC', { email })).toEqual({ result: 'success' });
+    expect((await call(service, 'sendPRC', { email })).error).toMatch(/^Код уже отправлен/);
+  });
+});
+
+describe('sign-in', () => {
+  freshService();
+
+  const attempt = (email: string, password: string) => call(service, 'login', { login: email, password });
+
+  test('the right password is never held up, however often', async () => {
+    for (let i = 0; i < 12; i++) await login(service, demo(1).email, demo(1).password);
+  });
+
+  test('five wrong passwords hold the address up for 15 minutes, the right one too', async () => {
+    const { email, password } = demo(2);
+    for (let i = 0; i < 4; i++)
+      expect(await attempt(email, 'wrong-one')).toEqual({ result: 'failure', error: BAD_LOGIN });
+    expect(await attempt(email, 'wrong-one')).toEqual({ result: 'failure', error: LOCKED_LOGIN('через 15 мин') });
+    later(10 * MIN);
+    expect(await attempt(email, password)).toEqual({ result: 'failure', error: LOCKED_LOGIN('через 5 мин') });
+    // Other addresses sign in as usual.
+    await login(service, demo(1).email, demo(1).password);
+    later(5 * MIN);
+    await login(service, email, password);
+  });
+
+  test('wrong passwords sent all at once are counted one by one', async () => {
+    const { email, password } = demo(2);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => attempt(email, 'guess-123')));
+    const errors = answers.map((a) => a.error);
+    expect(errors.filter((e) => e === BAD_LOGIN)).toHaveLength(4);
+    expect(errors.filter((e) => e === LOCKED_LOGIN('через 15 мин'))).toHaveLength(4);
+    expect((await attempt(email, password)).error).toBe(LOCKED_LOGIN('через 15 мин'));
+  });
+
+  test('wrong passwords are counted afresh after a right one and after 15 minutes', async () => {
+    const { email, password } = demo(3);
+    for (let i = 0; i < 4; i++) await attempt(email, 'wrong-one');
+    await login(service, email, password);
+    for (let i = 0; i < 4; i++) await attempt(email, 'wrong-one');
+    later(15 * MIN);
+    expect(await attempt(email, 'wrong-one')).toEqual({ result: 'failure', error: BAD_LOGIN });
+    await login(service, email, password);
+  });
+
+  test('an address without an account is held up the same way, so answers tell nothing', async () => {
+    for (let i = 0; i < 4; i++) await attempt('nobody@example.com', 'guess-123');
+    expect((await attempt('nobody@example.com', 'guess-123')).error).toBe(LOCKED_LOGIN('через 15 мин'));
+  });
+
+  test('a password reset lifts the hold', async () => {
+    const email = 'forgetful@example.com';
+    await account(email);
+    for (let i = 0; i < 5; i++) await attempt(email, 'not-it-1');
+    await call(service, 'sendPRC', { email });
+    expect(
+      (await call(service, 'resetPassword', { email, password: 'remembered1', code: lastCode(email) })).result,
+    ).toBe('success');
+    await login(service, email, 'remembered1');
+  });
+});
+
+test.each([
+  [1, 'через 1 с'],
+  [20_000, 'через 20 с'],
+  [20_001, 'через 21 с'],
+  [60_000, 'через 60 с'],
+  [60_001, 'через 2 мин'],
+  [15 * MIN, 'через 15 мин'],
+])('a wait of %p ms reads %p', (ms, text) => {
+  expect(waitText(ms)).toBe(text);
+});
+
+test('a flood of made-up addresses does not grow the counters without end: the oldest go first', () => {
+  const t = 0;
+  const limits = new AccountLimits(() => t, DEFAULT_LIMITS);
+  for (let i = 0; i < 5; i++) limits.loginFailed('victim@example.com');
+  expect(limits.loginBlockedFor('victim@example.com')).toBe(15 * MIN);
+  for (let i = 0; i < 99_999; i++) limits.loginFailed(`made-up-${i}@example.com`);
+  expect(limits.loginBlockedFor('victim@example.com')).toBe(15 * MIN);
+  limits.loginFailed('one-more@example.com');
+  expect(limits.loginBlockedFor('victim@example.com')).toBe(0);
+});

@@ -1,0 +1,172 @@
+// The live-update socket under clients that misbehave; the limits are shortened to keep it quick.
+import WebSocket from 'ws';
+import type { DevService, DevServiceOptions, Limits } from '../index';
+import { call, loginDemo, startService } from './helpers';
+
+interface Peer {
+  socket: WebSocket;
+  frames: string[];
+  closed: Promise<{ code: number; reason: string }>;
+}
+
+function open(url: string, options: WebSocket.ClientOptions = {}): Promise<Peer> {
+  const socket = new WebSocket(url, options);
+  const frames: string[] = [];
+  socket.on('message', (data) => frames.push(String(data)));
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.on('close', (code, reason) => resolve({ code, reason: String(reason) })),
+  );
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve({ socket, frames, closed }));
+    socket.once('error', reject);
+  });
+}
+
+async function until(test: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let service: DevService;
+let lines: string[];
+const peers: Peer[] = [];
+async function start(limits: Partial<Limits>, opts: DevServiceOptions = {}) {
+  lines = [];
+  service = await startService({ log: (l) => lines.push(l), limits, ...opts });
+}
+async function peer(options?: WebSocket.ClientOptions) {
+  const p = await open(service.liveUpdateUrl, options);
+  peers.push(p);
+  return p;
+}
+afterEach(async () => {
+  for (const p of peers.splice(0)) p.socket.terminate();
+  await service.close();
+});
+
+test('a socket that does not subscribe in time is closed; one that does stays', async () => {
+  await start({ subscribeWithinMs: 200 });
+  const { token } = await loginDemo(service, 1);
+  const idle = await peer();
+  const subscribed = await peer();
+  subscribed.socket.send(JSON.stringify({ token, subscribeToChatList: true }));
+  expect(await idle.closed).toEqual({ code: 1008, reason: 'subscribe_timeout' });
+  await sleep(100);
+  expect(subscribed.socket.readyState).toBe(WebSocket.OPEN);
+});
+
+test('a client that does not answer pings is dropped; one that does is kept', async () => {
+  await start({ pingIntervalMs: 100 });
+  const { token } = await loginDemo(service, 1);
+  const deaf = await peer({ autoPong: false });
+  const healthy = await peer();
+  for (const p of [deaf, healthy]) p.socket.send(JSON.stringify({ token, subscribeToChatList: true }));
+  expect((await deaf.closed).code).toBe(1006);
+  await sleep(300);
+  expect(healthy.socket.readyState).toBe(WebSocket.OPEN);
+  expect(lines).toContain('live update: no answer to ping (user 1, chat list), socket dropped');
+});
+
+describe('frames', () => {
+  test('junk frames are ignored with one line for the first and one sum for the rest of each window', async () => {
+    await start({ frameWindowMs: 300 });
+    const p = await peer();
+    for (let i = 0; i < 30; i++) p.socket.send('junk');
+    await until(() => lines.some((l) => l.includes('more frames')));
+    expect(lines).toEqual([
+      'live update: frame ignored (not JSON)',
+      expect.stringMatching(/^live update: 29 more frames ignored in \d+ s \(socket \d+, not subscribed\)$/),
+    ]);
+    expect(p.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  test('a flood of frames closes the socket', async () => {
+    await start({ framesPerWindow: 20 });
+    const p = await peer();
+    for (let i = 0; i < 500; i++) p.socket.send('{}');
+    expect(await p.closed).toEqual({ code: 1008, reason: 'too_many_frames' });
+    // Each line stands for many frames.
+    expect(lines.length).toBeLessThanOrEqual(3);
+  });
+
+  test('subscribe frames past the limit are not answered', async () => {
+    await start({ subscribesPerWindow: 2 });
+    const { token } = await loginDemo(service, 1);
+    const p = await peer();
+    for (let i = 0; i < 10; i++) p.socket.send(JSON.stringify({ token, subscribeToChatList: true }));
+    await until(() => p.frames.length > 0);
+    await sleep(100);
+    // Both taken ones came in one go, so one push answers them.
+    expect(p.frames).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('live update: subscribed'))).toHaveLength(2);
+    expect(lines).toContain('live update: frame ignored (too many subscribe frames)');
+  });
+});
+
+test('past the cap new sockets are refused with 503 until one closes', async () => {
+  await start({ sockets: 3 });
+  const open3 = await Promise.all([peer(), peer(), peer()]);
+  await expect(open(service.liveUpdateUrl)).rejects.toThrow('503');
+  open3[0].socket.close();
+  await open3[0].closed;
+  await sleep(50);
+  expect((await peer()).socket.readyState).toBe(WebSocket.OPEN);
+  expect(lines.filter((l) => l.includes('refused'))).toEqual([
+    'live update: 1 connection(s) refused, 3 sockets open (at most 3)',
+  ]);
+});
+
+describe('a subscriber that stops reading', () => {
+  // A conversation of about a megabyte, so that a few lists fill the connection's buffers.
+  async function bigConversation() {
+    const anna = (await loginDemo(service, 1)).token;
+    const boris = (await loginDemo(service, 2)).token;
+    const long = 'x'.repeat(10_000);
+    for (let i = 0; i < 100; i++)
+      await call(service, 'sendMessage', { token: anna, chat: '2', text: long, image: '', reply: '' });
+    return { anna, boris };
+  }
+  const say = (token: string, text: string) =>
+    call(service, 'sendMessage', { token, chat: '2', text, image: '', reply: '' });
+  /** Subscribes to the conversation, takes the first list and stops reading. */
+  async function stopsReading(token: string) {
+    const p = await peer();
+    p.socket.send(JSON.stringify({ token, subscribeToChat: '2' }));
+    await until(() => p.frames.length === 1);
+    (p.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    return p;
+  }
+
+  test('gets the newest list when it reads again, not every list it missed', async () => {
+    await start({ unsentBytes: 512 * 1024 * 1024 });
+    const { anna } = await bigConversation();
+    const p = await stopsReading(anna);
+    for (let i = 0; i < 30; i++) await say(anna, `KE5[${i}]`);
+    (p.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    await until(() => p.frames.length > 1 && JSON.parse(p.frames.at(-1)!).at(-1).text === 'KE5[29]', 10_000);
+    await sleep(200);
+    // The lists made while it was not reading replaced one another.
+    expect(p.frames.length - 1).toBeLessThan(15);
+    expect(JSON.parse(p.frames.at(-1)!)).toHaveLength(3 + 100 + 30); // the seed's, the long ones, the new ones
+  });
+
+  test('is dropped once what it has not read passes the limit; the others go on', async () => {
+    await start({ unsentBytes: 64 * 1024 });
+    const { anna, boris } = await bigConversation();
+    const p = await stopsReading(anna);
+    const reader = await peer();
+    reader.socket.send(JSON.stringify({ token: boris, subscribeToChatList: true }));
+    for (let i = 0; i < 30 && !lines.some((l) => l.includes('not read')); i++) await say(anna, `KE5[${i}]`);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^live update: \d+ bytes not read \(user 1, chat with 2\), socket dropped$/),
+    );
+    (p.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    expect((await p.closed).code).toBe(1006);
+    expect(reader.socket.readyState).toBe(WebSocket.OPEN);
+    expect(reader.frames.length).toBeGreaterThan(1);
+  });
+});

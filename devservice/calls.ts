@@ -1,0 +1,319 @@
+// Signalling of the calling page (public/vox.js): a WebSocket on the HTTP port at /api/vox-signal.
+// The pages log in with a calling user id and the shared call password, ring each other through here
+// and pass their WebRTC descriptions and candidates along; the voice itself goes between the pages.
+//
+// Page frames (text, JSON):
+//   {type:'login', user:'<vox_username>@<call user domain>', password}
+//   {type:'call', id, to:'<vox_username>@<call user domain>'}   id: 8 to 64 letters, digits, '-' or '_'
+//   {type:'answer' | 'decline' | 'hangup', id}
+//   {type:'signal', id, data:{description:{type, sdp}} | {candidate:{candidate, sdpMid, sdpMLineIndex}}}
+// Service frames:
+//   {type:'loggedIn', name}  {type:'loginFailed', message}  {type:'replaced'}  {type:'error', message}
+//   {type:'incoming', id, from}  {type:'callError', id, message}  {type:'answered', id}
+//   {type:'signal', id, data}  {type:'failed', id, reason}  {type:'ended', id, reason}
+// A frame that is not JSON, of an unknown type, sent before login or naming a call the page is not
+// part of is answered with {type:'error'} and changes nothing.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+import type { Store } from './db';
+import { sameText } from './secrets';
+
+export const CALL_SIGNAL_PATH = '/api/vox-signal';
+/** The development values of the app's build settings `callPassword` and `callUserDomain`. */
+export const DEFAULT_CALL_PASSWORD = 'devpas-local0-000002';
+export const DEFAULT_CALL_USER_DOMAIN = 'kelbo.local.voximplant.com';
+
+// A description is a few kilobytes; nothing a page sends comes near this.
+const MAX_FRAME = 64 * 1024;
+const HEARTBEAT_MS = 15_000;
+const CLOSE_GRACE_MS = 500;
+const CALL_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+export const CALL_TEXTS = {
+  loginFailed: 'Неверное имя или пароль для звонков',
+  notLoggedIn: 'Сначала нужно войти в сервис звонков',
+  notJson: 'Сообщение не в формате JSON',
+  unknownType: 'Неизвестный тип сообщения',
+  noSuchCall: 'Нет такого звонка',
+  wrongStep: 'Сейчас это действие со звонком невозможно',
+  badCallId: 'Неверный номер звонка',
+  badSignal: 'Неверные данные соединения',
+  busySelf: 'Уже идёт другой звонок',
+  unknownUser: 'Абонент не найден',
+  self: 'Нельзя позвонить самому себе',
+  offline: 'Абонент не в сети',
+  busy: 'Абонент занят',
+} as const;
+
+export interface CallSignalOptions {
+  store: Store;
+  log: (line: string) => void;
+  /** Default process.env.KELBO_CALL_PASSWORD ?? DEFAULT_CALL_PASSWORD. */
+  callPassword?: string;
+  /** Default process.env.KELBO_CALL_USER_DOMAIN ?? DEFAULT_CALL_USER_DOMAIN. */
+  callUserDomain?: string;
+  /** How often silent pages are pinged, and dropped when they did not answer the last ping. */
+  heartbeatMs?: number;
+}
+
+export interface CallSignal {
+  close(): Promise<void>;
+}
+
+interface Peer {
+  socket: WebSocket;
+  name?: string;
+  call?: Call;
+  alive: boolean;
+}
+
+interface Call {
+  id: string;
+  caller: Peer;
+  callee: Peer;
+  state: 'ringing' | 'connected';
+}
+
+type Frame = Record<string, unknown>;
+
+function frameText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+function readFrame(data: RawData, isBinary: boolean): Frame | undefined {
+  if (isBinary) return undefined;
+  try {
+    const value: unknown = JSON.parse(frameText(data));
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Frame) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/** Only what a description or a candidate holds is passed on to the other page. */
+function signalData(data: unknown): Frame | undefined {
+  if (data === null || typeof data !== 'object') return undefined;
+  const { description, candidate } = data as Frame;
+  if (description && typeof description === 'object') {
+    const { type, sdp } = description as Frame;
+    if ((type === 'offer' || type === 'answer') && typeof sdp === 'string') return { description: { type, sdp } };
+  }
+  if (candidate && typeof candidate === 'object') {
+    const c = candidate as Frame;
+    const mid = c.sdpMid ?? null;
+    const index = c.sdpMLineIndex ?? null;
+    if (
+      typeof c.candidate === 'string' &&
+      (mid === null || typeof mid === 'string') &&
+      (index === null || (typeof index === 'number' && Number.isInteger(index)))
+    )
+      return { candidate: { candidate: c.candidate, sdpMid: mid, sdpMLineIndex: index } };
+  }
+  return undefined;
+}
+
+export function attachCallSignal(server: Server, opts: CallSignalOptions): CallSignal {
+  const { store, log } = opts;
+  const password = opts.callPassword ?? process.env.KELBO_CALL_PASSWORD ?? DEFAULT_CALL_PASSWORD;
+  const domain = opts.callUserDomain ?? process.env.KELBO_CALL_USER_DOMAIN ?? DEFAULT_CALL_USER_DOMAIN;
+  const peers = new Set<Peer>();
+  const byName = new Map<string, Peer>();
+  const calls = new Map<string, Call>();
+  let closed = false;
+
+  /** The calling user name of a full calling user id of this service's domain that has a user. */
+  function userName(id: unknown): string | undefined {
+    const full = text(id);
+    const at = full?.lastIndexOf('@') ?? -1;
+    if (full === undefined || at < 1 || full.slice(at + 1) !== domain) return undefined;
+    const name = full.slice(0, at);
+    return store.userByVoxName(name) ? name : undefined;
+  }
+
+  function send(peer: Peer, frame: Frame) {
+    if (peer.socket.readyState === WebSocket.OPEN) peer.socket.send(JSON.stringify(frame));
+  }
+
+  function refuse(peer: Peer, message: string) {
+    log(`call signal: frame refused (${message})`);
+    send(peer, { type: 'error', message });
+  }
+
+  const other = (call: Call, peer: Peer) => (call.caller === peer ? call.callee : call.caller);
+
+  function finish(call: Call) {
+    calls.delete(call.id);
+    if (call.caller.call === call) call.caller.call = undefined;
+    if (call.callee.call === call) call.callee.call = undefined;
+  }
+
+  /** Ends the peer's call on both sides. */
+  function endCall(peer: Peer, reason: string) {
+    const call = peer.call;
+    if (!call) return;
+    finish(call);
+    log(`call signal: call ${call.id} ended (${reason})`);
+    send(other(call, peer), { type: 'ended', id: call.id, reason });
+    send(peer, { type: 'ended', id: call.id, reason });
+  }
+
+  /** The peer no longer answers for its calling name. */
+  function leave(peer: Peer, reason: string) {
+    endCall(peer, reason);
+    if (peer.name !== undefined && byName.get(peer.name) === peer) byName.delete(peer.name);
+    peer.name = undefined;
+  }
+
+  function login(peer: Peer, frame: Frame) {
+    const name = userName(frame.user);
+    if (!sameText(text(frame.password) ?? '', password) || name === undefined) {
+      log('call signal: login refused');
+      return send(peer, { type: 'loginFailed', message: CALL_TEXTS.loginFailed });
+    }
+    if (peer.name !== name) {
+      leave(peer, 'relogin');
+      const before = byName.get(name);
+      // The newest login of a calling name gets its calls; the older page is told and keeps its socket.
+      if (before) {
+        leave(before, 'replaced');
+        send(before, { type: 'replaced' });
+      }
+      peer.name = name;
+      byName.set(name, peer);
+    }
+    log(`call signal: ${name} logged in`);
+    send(peer, { type: 'loggedIn', name });
+  }
+
+  function startCall(peer: Peer, frame: Frame) {
+    const id = text(frame.id);
+    if (id === undefined || !CALL_ID.test(id) || calls.has(id)) return refuse(peer, CALL_TEXTS.badCallId);
+    const fail = (message: string) => send(peer, { type: 'callError', id, message });
+    if (peer.call) return fail(CALL_TEXTS.busySelf);
+    const name = userName(frame.to);
+    if (name === undefined) return fail(CALL_TEXTS.unknownUser);
+    if (name === peer.name) return fail(CALL_TEXTS.self);
+    const callee = byName.get(name);
+    if (!callee) return fail(CALL_TEXTS.offline);
+    if (callee.call) return fail(CALL_TEXTS.busy);
+    const call: Call = { id, caller: peer, callee, state: 'ringing' };
+    calls.set(id, call);
+    peer.call = call;
+    callee.call = call;
+    log(`call signal: ${peer.name} calls ${name} (${id})`);
+    send(callee, { type: 'incoming', id, from: peer.name });
+  }
+
+  function onCallFrame(peer: Peer, type: string, frame: Frame) {
+    const call = peer.call;
+    if (!call || call.id !== frame.id) return refuse(peer, CALL_TEXTS.noSuchCall);
+    const ringingCallee = call.callee === peer && call.state === 'ringing';
+    switch (type) {
+      case 'answer':
+        if (!ringingCallee) return refuse(peer, CALL_TEXTS.wrongStep);
+        call.state = 'connected';
+        log(`call signal: call ${call.id} answered`);
+        return send(call.caller, { type: 'answered', id: call.id });
+      case 'decline':
+        if (!ringingCallee) return refuse(peer, CALL_TEXTS.wrongStep);
+        finish(call);
+        log(`call signal: call ${call.id} declined`);
+        send(call.caller, { type: 'failed', id: call.id, reason: 'declined' });
+        return send(peer, { type: 'ended', id: call.id, reason: 'declined' });
+      case 'hangup':
+        return endCall(peer, 'hangup');
+      default: {
+        if (call.state !== 'connected') return refuse(peer, CALL_TEXTS.wrongStep);
+        const data = signalData(frame.data);
+        if (!data) return refuse(peer, CALL_TEXTS.badSignal);
+        return send(other(call, peer), { type: 'signal', id: call.id, data });
+      }
+    }
+  }
+
+  function onFrame(peer: Peer, data: RawData, isBinary: boolean) {
+    const frame = readFrame(data, isBinary);
+    if (!frame) return refuse(peer, CALL_TEXTS.notJson);
+    const type = frame.type;
+    if (type === 'login') return login(peer, frame);
+    if (type !== 'call' && type !== 'answer' && type !== 'decline' && type !== 'hangup' && type !== 'signal')
+      return refuse(peer, CALL_TEXTS.unknownType);
+    if (peer.name === undefined) return refuse(peer, CALL_TEXTS.notLoggedIn);
+    if (type === 'call') return startCall(peer, frame);
+    return onCallFrame(peer, type, frame);
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  wss.on('connection', (socket: WebSocket) => {
+    const peer: Peer = { socket, alive: true };
+    peers.add(peer);
+    socket.on('message', (data, isBinary) => {
+      try {
+        onFrame(peer, data, isBinary);
+      } catch (e) {
+        log(`call signal error: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        send(peer, { type: 'error', message: 'Внутренняя ошибка сервиса' });
+      }
+    });
+    socket.on('pong', () => (peer.alive = true));
+    socket.on('error', (e) => log(`call signal: socket error: ${e.message}`));
+    socket.on('close', () => {
+      peers.delete(peer);
+      // A page that vanishes ends its call on the other side.
+      leave(peer, 'peer_lost');
+    });
+  });
+  wss.on('error', (e) => log(`call signal: server error: ${e.message}`));
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== CALL_SIGNAL_PATH) {
+      // Left to whoever else listens for upgrades; nobody else: no such socket here.
+      if (server.listenerCount('upgrade') === 1) socket.destroy();
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    if (closed) return socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  };
+  server.on('upgrade', onUpgrade);
+
+  // Half-open connections (a phone gone out of range) show up only this way.
+  const heartbeat = setInterval(() => {
+    for (const peer of peers) {
+      if (!peer.alive) {
+        peer.socket.terminate();
+        continue;
+      }
+      peer.alive = false;
+      peer.socket.ping();
+    }
+  }, opts.heartbeatMs ?? HEARTBEAT_MS);
+  heartbeat.unref();
+
+  let closing: Promise<void> | undefined;
+  return {
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        closed = true;
+        clearInterval(heartbeat);
+        server.off('upgrade', onUpgrade);
+        for (const peer of peers) peer.socket.close(1001, 'shutdown');
+        const cutOff = setTimeout(() => {
+          for (const peer of peers) peer.socket.terminate();
+        }, CLOSE_GRACE_MS);
+        wss.close(() => {
+          clearTimeout(cutOff);
+          resolve();
+        });
+      });
+      return closing;
+    },
+  };
+}
