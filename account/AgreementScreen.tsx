@@ -29,6 +29,7 @@ function ChoiceButton({ label, colour, onPress }: { label: string; colour: strin
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.button, { backgroundColor: colour, opacity: pressed ? 0.7 : 1 }]}>
       <Text style={styles.buttonLabel}>{label}</Text>

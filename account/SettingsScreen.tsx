@@ -159,7 +159,11 @@ export function SettingsScreen() {
       <ThemedText style={[styles.footer, secondary]}>{s.versionLine}</ThemedText>
       <ThemedText style={[styles.footer, secondary]}>{s.creditLine}</ThemedText>
       {s.updateLine !== null ? (
-        <Pressable accessibilityRole="link" onPress={s.openUpdate} style={styles.update}>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={s.updateLine}
+          onPress={s.openUpdate}
+          style={styles.update}>
           <ThemedText style={[styles.footer, secondary]}>{s.updateLine}</ThemedText>
         </Pressable>
       ) : null}

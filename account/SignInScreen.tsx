@@ -39,7 +39,12 @@ export function SignInScreen() {
         <FormButton label={form.submitLabel} onPress={form.submit} disabled={form.busy} />
         <FormButton label="Зарегистрироваться" onPress={() => navigation.open('/agreement')} />
         <MessageLine text={form.message} />
-        <Pressable accessibilityRole="link" onPress={() => navigation.open('/passwordReset')} style={styles.link}>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Забыли пароль?"
+          testID="sign-in-reset-link"
+          onPress={() => navigation.open('/passwordReset')}
+          style={styles.link}>
           <ThemedText style={[styles.linkText, { color: palette.secondary }]}>Забыли пароль?</ThemedText>
         </Pressable>
       </ScrollView>

@@ -1,17 +1,13 @@
-import { useLocalSearchParams } from 'expo-router';
-
 import { CallScreen } from '@/calls/CallScreen';
 import { SessionGate } from '@/core/Gate';
+import { useRouteParams } from '@/core/navigation';
 
 export default function Route() {
-  const { id, direction } = useLocalSearchParams<{ id?: string; direction?: string }>();
+  const { id, direction } = useRouteParams('id', 'direction');
   return (
     <SessionGate>
       {/* Anything but "outgoing", a missing direction included, is an incoming call. */}
-      <CallScreen
-        id={typeof id === 'string' ? id : ''}
-        direction={direction === 'outgoing' ? 'outgoing' : 'incoming'}
-      />
+      <CallScreen id={id} direction={direction === 'outgoing' ? 'outgoing' : 'incoming'} />
     </SessionGate>
   );
 }

@@ -1,4 +1,4 @@
-import { router, type Href } from 'expo-router';
+import { router, useRoute, type Href } from 'expo-router';
 
 /** A route path with its parameters percent-encoded, so "&" or "#" in a name arrive whole. */
 export function pathWith(path: string, params: Record<string, string | number | undefined> = {}): string {
@@ -28,3 +28,18 @@ export const navigation = {
     router.replace(path as Href);
   },
 };
+
+/**
+ * A route's query parameters as texts ("" when absent or repeated). The router's own params are
+ * decoded once, as pathWith encoded them; useLocalSearchParams decodes them a second time, so a
+ * name such as "50%25 off" or "%D0%90" would reach the screen changed.
+ */
+export function useRouteParams<K extends string>(...names: K[]): Record<K, string> {
+  const params = (useRoute().params ?? {}) as Record<string, unknown>;
+  const texts = {} as Record<K, string>;
+  for (const name of names) {
+    const value = params[name];
+    texts[name] = typeof value === 'string' ? value : '';
+  }
+  return texts;
+}

@@ -1,4 +1,5 @@
 // One devservice on fixed ports (run.mjs bakes them into the web build), a temporary database, and Chromium.
+// KELBO_E2E_PORT moves both ports and the build folder, so two runs can share a machine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,10 +9,10 @@ import { startDevService, type DevService } from '@/devservice';
 
 import { launchBrowser } from './browser';
 
-export const PORT = 17180;
-export const LIVE_UPDATE_PORT = 17190;
+export const PORT = Number(process.env.KELBO_E2E_PORT || 17180);
+export const LIVE_UPDATE_PORT = PORT + 10;
 export const ORIGIN = `http://localhost:${PORT}`;
-export const WEB_ROOT = path.resolve(__dirname, '.artifacts/web');
+export const WEB_ROOT = path.resolve(__dirname, PORT === 17180 ? '.artifacts/web' : `.artifacts/web-${PORT}`);
 export const PASSWORD = 'demo12345';
 
 export interface Harness {
@@ -24,7 +25,12 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function openHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** Receives every log line of devservice; by default they are dropped. */
+  serviceLog?: (line: string) => void;
+}
+
+export async function openHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kelbo-e2e-'));
   const dbFile = path.join(dir, 'kelbo.sqlite');
   let running: DevService | undefined;
@@ -36,7 +42,7 @@ export async function openHarness(): Promise<Harness> {
       liveUpdatePort: LIVE_UPDATE_PORT,
       dbFile,
       webRoot: WEB_ROOT,
-      log: () => undefined,
+      log: options.serviceLog ?? (() => undefined),
     });
   };
   const stopService = async () => {
@@ -72,8 +78,8 @@ export async function openHarness(): Promise<Harness> {
 /** Types the address and password into the sign-in screen and presses "Войти". */
 export async function signIn(page: Page, email: string, password = PASSWORD) {
   if (!page.url().startsWith(ORIGIN)) await page.goto(`${ORIGIN}/`);
-  await page.getByLabel('Логин').fill(email);
-  await page.getByLabel('Пароль').fill(password);
+  await page.getByLabel('Логин', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
   await page.getByText('Войти', { exact: true }).click();
 }
 
@@ -88,5 +94,17 @@ export async function see(page: Page, text: string, timeout = 10000) {
 
 /** Waits until the app's path is `pathname`. */
 export async function landOn(page: Page, pathname: string, timeout = 10000) {
-  await page.waitForURL((url) => url.pathname === pathname, { timeout });
+  // Read from the page itself: a history change made while the previous one settles can pass the
+  // driver's navigation events by.
+  await page.waitForFunction((expected) => location.pathname === expected, pathname, { timeout });
+}
+
+/** A new user is offered notifications when the chat list first shows; this one declines. */
+export async function declineNotifications(page: Page) {
+  const decline = page.getByRole('button', { name: 'Не нужно' });
+  const offered = await decline
+    .waitFor({ timeout: 3000 })
+    .then(() => true)
+    .catch(() => false);
+  if (offered) await decline.click();
 }

@@ -1,7 +1,7 @@
 /** Two people writing to each other in two browsers: live delivery, unread marks, replies, pictures, outages. */
 import type { Page } from 'playwright-core';
 
-import { ORIGIN, landOn, openHarness, see, signIn, type Harness } from './harness';
+import { ORIGIN, declineNotifications, landOn, openHarness, see, signIn, type Harness } from './harness';
 
 // A 2×2 PNG, red.
 const PICTURE = Buffer.from(
@@ -36,12 +36,7 @@ const messagesTab = (page: Page) => page.getByRole('tab', { name: /Сообще�
 async function openMessages(page: Page) {
   await messagesTab(page).click();
   await landOn(page, '/messages');
-  const decline = page.getByRole('button', { name: 'Не нужно' });
-  const offered = await decline
-    .waitFor({ timeout: 3000 })
-    .then(() => true)
-    .catch(() => false);
-  if (offered) await decline.click();
+  await declineNotifications(page);
 }
 const bubble = (page: Page, text: string) => page.locator('[data-testid^="message-"]', { hasText: text }).last();
 

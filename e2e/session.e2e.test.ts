@@ -36,8 +36,8 @@ test.each([
   await signIn(page, email, password);
   await see(page, message);
   expect(pathOf(page)).toBe('/');
-  expect(await page.getByLabel('Логин').inputValue()).toBe(email);
-  expect(await page.getByLabel('Пароль').inputValue()).toBe(password);
+  expect(await page.getByLabel('Логин', { exact: true }).inputValue()).toBe(email);
+  expect(await page.getByLabel('Пароль', { exact: true }).inputValue()).toBe(password);
 });
 
 test('with the service stopped, signing in says there is no internet; with it back, it works', async () => {

@@ -77,6 +77,12 @@ const platformClock: Clock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/**
+ * A longer frame is passed over unparsed: parsing it would hold the interface thread for
+ * seconds. Counted in characters, since the frame arrives as text and parsing costs by length.
+ */
+export const MAX_FRAME_CHARS = 8 * 1024 * 1024;
+
 const CLOSE_NORMAL = 1000;
 const CLOSE_GOING_AWAY = 1001;
 const CLOSE_ABNORMAL = 1006;
@@ -167,6 +173,10 @@ function subscriber<T>(options: SubscriberOptions<T>, channel: Channel<T>): Live
 
   function onMessage(own: SocketLike, data: unknown): void {
     if (own !== socket) return;
+    if (typeof data === 'string' && data.length > MAX_FRAME_CHARS) {
+      log(`WebSocket frame ignored (${channel.name}): larger than ${MAX_FRAME_CHARS / (1024 * 1024)} MB`);
+      return;
+    }
     let parsed: unknown;
     try {
       parsed = typeof data === 'string' ? JSON.parse(data) : undefined;

@@ -2,6 +2,7 @@ import * as v from 'valibot';
 
 import type { ServiceClient } from './client';
 import type { Outcome } from './outcome';
+import { readAnswer } from './readAnswer';
 
 export type FormFields = readonly (readonly [name: string, value: string])[];
 
@@ -25,22 +26,54 @@ function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** A request without an answer by then ends as a transport failure. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** A picture travels as a data URI of up to a few MB; a slow uplink needs longer for it. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+/** Runs `work` against a deadline; at the deadline the request is aborted and this rejects. */
+function withDeadline<T>(ms: number, work: (signal: AbortSignal | undefined) => Promise<T>): Promise<T> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new ProtocolError(`Нет ответа сервиса за ${Math.round(ms / 1000)} с`));
+      controller?.abort();
+    }, ms);
+  });
+  return Promise.race([work(controller?.signal), deadline]).finally(() => clearTimeout(timer));
+}
+
 /** Sends and reads one JSON body; the status code and content type are never looked at. */
-async function fetchJson(client: ServiceClient, path: string, init?: RequestInit): Promise<Record<string, unknown>> {
+async function fetchJson(
+  client: ServiceClient,
+  path: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<Record<string, unknown>> {
   const domain = client.domain();
   if (domain === '') throw new ProtocolError('Адрес сервиса ещё не известен');
-  const response = await (client.fetch ?? fetch)(domain + path, init);
-  const body = await response.text();
+  const { status, body } = await withDeadline(timeoutMs, async (signal) => {
+    const response = await (client.fetch ?? fetch)(domain + path, signal ? { ...init, signal } : init);
+    return { status: response.status, body: await readAnswer(response) };
+  });
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    throw new ProtocolError(`Ответ сервиса не JSON (HTTP ${response.status})`);
+    throw new ProtocolError(`Ответ сервиса не JSON (HTTP ${status})`);
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new ProtocolError('Ответ сервиса не объект JSON');
   }
   return parsed as Record<string, unknown>;
+}
+
+const PICTURE = /^data:[\w.+-]+\/[\w.+-]+;base64,/;
+
+/** Pictures travel as data URIs in their form field; such a request gets the upload time. */
+function timeoutFor(fields: FormFields): number {
+  return fields.some(([, value]) => PICTURE.test(value)) ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
 }
 
 /**
@@ -60,7 +93,10 @@ export async function postForm<T>(
     for (const [name, value] of fields) form.append(name, value);
     form.append('api-key', client.apiKey);
     if (options.safe) form.append('safe', 'true');
-    const body = v.parse(EnvelopeSchema, await fetchJson(client, path, { method: 'POST', body: form }));
+    const body = v.parse(
+      EnvelopeSchema,
+      await fetchJson(client, path, { method: 'POST', body: form }, timeoutFor(fields)),
+    );
     switch (body.result) {
       case 'success':
         return { kind: 'success', value: decode(body) };
@@ -83,7 +119,7 @@ export async function getJson<T>(
   decode: (body: Record<string, unknown>) => T,
 ): Promise<Outcome<T>> {
   try {
-    return { kind: 'success', value: decode(await fetchJson(client, path)) };
+    return { kind: 'success', value: decode(await fetchJson(client, path, {}, REQUEST_TIMEOUT_MS)) };
   } catch (error) {
     return { kind: 'transport', error: toError(error) };
   }

@@ -18,6 +18,7 @@ export function FeedScreen() {
     () => (
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={COMPOSE_LABEL}
         onPress={compose}
         style={({ pressed }) => [styles.compose, { borderColor: palette.borders, opacity: pressed ? 0.7 : 1 }]}>
         <ThemedText style={styles.composeLabel}>{COMPOSE_LABEL}</ThemedText>

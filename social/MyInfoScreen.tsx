@@ -25,6 +25,7 @@ export function MyInfoScreen({ head, onSetStatus, onCompose, onSettings }: MyInf
       <StatusLine status={head.status} />
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={SET_STATUS}
         onPress={onSetStatus}
         style={({ pressed }) => ({ opacity: pressed ? 0.5 : 1 })}>
         <ThemedText style={[styles.setStatus, { color: palette.secondary }]}>{SET_STATUS}</ThemedText>

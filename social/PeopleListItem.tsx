@@ -10,30 +10,33 @@ import type { PersonRow } from './usePeople';
 export const PeopleListItem = memo(function PeopleListItem({ row }: { row: PersonRow }) {
   const palette = usePalette();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={row.name}
-      testID={`person-row-${row.id}`}
-      onPress={row.openUser}
-      style={({ pressed }) => [styles.row, { borderColor: palette.borders, opacity: pressed ? 0.6 : 1 }]}>
-      {row.avatar !== '' ? (
-        <Image source={{ uri: row.avatar }} style={styles.avatar} />
-      ) : (
-        <View style={[styles.avatar, { backgroundColor: palette.borders }]} />
-      )}
-      <View style={styles.body}>
-        <ThemedText numberOfLines={1} style={styles.name}>
-          {row.name}
-        </ThemedText>
-        <ThemedText
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.presence, { color: row.presence.now ? palette.online : palette.secondary }]}>
-          {row.presence.text}
-        </ThemedText>
-      </View>
+    // The envelope sits beside the row's own button, not inside it: one control may not hold another.
+    <View style={[styles.row, { borderColor: palette.borders }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${row.name}, ${row.presence.text}`}
+        testID={`person-row-${row.id}`}
+        onPress={row.openUser}
+        style={({ pressed }) => [styles.user, { opacity: pressed ? 0.6 : 1 }]}>
+        {row.avatar !== '' ? (
+          <Image source={{ uri: row.avatar }} style={styles.avatar} />
+        ) : (
+          <View style={[styles.avatar, { backgroundColor: palette.borders }]} />
+        )}
+        <View style={styles.body}>
+          <ThemedText numberOfLines={1} style={styles.name}>
+            {row.name}
+          </ThemedText>
+          <ThemedText
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.presence, { color: row.presence.now ? palette.online : palette.secondary }]}>
+            {row.presence.text}
+          </ThemedText>
+        </View>
+      </Pressable>
       <RoundButton icon="envelope-o" label={`Написать: ${row.name}`} size={42} onPress={row.openChat} />
-    </Pressable>
+    </View>
   );
 });
 
@@ -46,6 +49,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderBottomWidth: 1,
   },
+  user: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   avatar: { height: 52, width: 52, borderRadius: 10 },
   body: { flex: 1, marginHorizontal: 10, justifyContent: 'center' },
   name: { fontSize: 16, fontWeight: '600' },

@@ -10,7 +10,7 @@ import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
 import { FullWidthImage } from './FullWidthImage';
-import { DELETE_LABEL, LIKE_LABEL, sameWallPost, shownPost, type WallPostProps } from './postCard';
+import { authorLabel, DELETE_LABEL, likeLabel, sameWallPost, shownPost, type WallPostProps } from './postCard';
 
 export type { WallPostCard, WallPostProps } from './postCard';
 
@@ -22,10 +22,11 @@ function PostBody(props: WallPostProps) {
   const shown = shownPost(props);
   const { likes, authorPath } = shown;
 
-  const openAuthor = useCallback(() => {
+  // The card itself is memoized by content; these are made anew only when it redraws.
+  const openAuthor = () => {
     if (authorPath) navigation.openAcrossTabs(pathWith('/(tabs)/people/person', authorPath));
-  }, [authorPath]);
-  const like = useCallback(() => likeHandler(item.id), [likeHandler, item.id]);
+  };
+  const like = () => likeHandler(item.id);
 
   const author = (
     <>
@@ -50,7 +51,7 @@ function PostBody(props: WallPostProps) {
       {authorPath ? (
         <Pressable
           accessibilityRole="link"
-          accessibilityLabel={`Автор: ${shown.name}`}
+          accessibilityLabel={authorLabel(shown.name, item.formattedTime)}
           onPress={openAuthor}
           style={styles.author}>
           {author}
@@ -65,7 +66,7 @@ function PostBody(props: WallPostProps) {
       {likes.kind === 'known' ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={LIKE_LABEL}
+          accessibilityLabel={likeLabel(likes.count)}
           accessibilityState={{ selected: likes.liked }}
           testID={`like-${item.id}`}
           onPress={like}

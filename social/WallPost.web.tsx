@@ -5,7 +5,7 @@ import { navigation, pathWith } from '@/core/navigation';
 import { DANGER_COLOUR, palettes } from '@/core/palette';
 
 import { FullWidthImage } from './FullWidthImage';
-import { DELETE_LABEL, LIKE_LABEL, sameWallPost, shownPost, type WallPostProps } from './postCard';
+import { authorLabel, DELETE_LABEL, likeLabel, sameWallPost, shownPost, type WallPostProps } from './postCard';
 
 export type { WallPostCard, WallPostProps } from './postCard';
 
@@ -108,7 +108,7 @@ export const WallPost = memo(
           <div
             className="kelbo-post-author"
             role={authorPath ? 'link' : undefined}
-            aria-label={authorPath ? `Автор: ${shown.name}` : undefined}
+            aria-label={authorPath ? authorLabel(shown.name, item.formattedTime) : undefined}
             onClick={
               authorPath ? () => navigation.openAcrossTabs(pathWith('/(tabs)/people/person', authorPath)) : undefined
             }>
@@ -127,7 +127,7 @@ export const WallPost = memo(
           {likes.kind === 'known' ? (
             <div
               role="button"
-              aria-label={LIKE_LABEL}
+              aria-label={likeLabel(likes.count)}
               aria-pressed={likes.liked}
               data-testid={`like-${item.id}`}
               className="kelbo-post-likes"

@@ -63,4 +63,10 @@ export function sameWallPost(a: WallPostProps, b: WallPostProps): boolean {
 }
 
 export const LIKE_LABEL = 'Нравится';
+
+/** The like button's label names the count it shows, so a screen reader hears the same. */
+export const likeLabel = (count: number) => (count > 0 ? `${LIKE_LABEL}, ${count}` : LIKE_LABEL);
+
+/** The author row's label: the name and the time it shows. */
+export const authorLabel = (name: string, time: string) => (time !== '' ? `Автор: ${name}, ${time}` : `Автор: ${name}`);
 export const DELETE_LABEL = 'Удалить пост';

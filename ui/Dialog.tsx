@@ -53,6 +53,7 @@ export function Dialog({ visible, title, text, input, buttons, onRequestClose }:
               <Pressable
                 key={button.label}
                 accessibilityRole="button"
+                accessibilityLabel={button.label}
                 onPress={button.onPress}
                 style={({ pressed }) => [styles.button, { opacity: pressed ? 0.5 : 1 }]}>
                 <ThemedText style={[styles.buttonLabel, { color: palette.tint }]}>{button.label}</ThemedText>

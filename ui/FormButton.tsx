@@ -16,6 +16,7 @@ export function FormButton({ label, onPress, disabled = false, testID }: FormBut
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

@@ -27,21 +27,27 @@ export function DrawnTabLayout() {
           <LinearGradient colors={[palette.background, palette.tabs]} style={StyleSheet.absoluteFill} />
         ),
       }}>
-      {TABS.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: 'text' in tab.title ? tab.title.text : locales.t(tab.title.label),
-            tabBarIcon: ({ color }) => <FontAwesome name={tab.icon} size={28} color={color} />,
-            tabBarBadge: tab.name === 'messages' ? messagesBadge(messageCounter) : undefined,
-            // Created with the tabs, not on their first visit: the chat list keeps the unread badge
-            // current, and the own profile keeps the calling login and the name check, wherever the
-            // app was opened.
-            lazy: tab.name !== 'messages' && tab.name !== 'profile',
-          }}
-        />
-      ))}
+      {TABS.map((tab) => {
+        const title = 'text' in tab.title ? tab.title.text : locales.t(tab.title.label);
+        const badge = tab.name === 'messages' ? messagesBadge(messageCounter) : undefined;
+        return (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title,
+              // Read out as drawn: the unread count stands before the title.
+              tabBarAccessibilityLabel: badge === undefined ? title : `${badge} ${title}`,
+              tabBarIcon: ({ color }) => <FontAwesome name={tab.icon} size={28} color={color} />,
+              tabBarBadge: badge,
+              // Created with the tabs, not on their first visit: the chat list keeps the unread badge
+              // current, and the own profile keeps the calling login and the name check, wherever the
+              // app was opened.
+              lazy: tab.name !== 'messages' && tab.name !== 'profile',
+            }}
+          />
+        );
+      })}
     </Tabs>
   );
 }

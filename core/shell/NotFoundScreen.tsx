@@ -11,7 +11,11 @@ export function NotFoundScreen() {
       <Stack.Screen options={{ title: 'Oops!' }} />
       <View style={[styles.screen, { backgroundColor: palette.background }]}>
         <ThemedText style={styles.title}>This screen doesn&apos;t exist.</ThemedText>
-        <Link href="/" style={[styles.link, { color: palette.tint }]}>
+        <Link
+          href="/"
+          accessibilityRole="link"
+          accessibilityLabel="Go to home screen!"
+          style={[styles.link, { color: palette.tint }]}>
           Go to home screen!
         </Link>
       </View>

@@ -108,7 +108,7 @@ describe('feed', () => {
     await openFeed();
     let reload: (body: unknown) => void = () => undefined;
     feedHandler = () => new Promise((resolve) => (reload = resolve));
-    fireEvent.press(screen.getAllByLabelText('Нравится')[1]);
+    fireEvent.press(screen.getAllByLabelText(/^Нравится/)[1]);
     await settle();
     expect(t.service.named('likePost')[0].fields).toMatchObject({ token: 'tok', postId: '2' });
     expect(screen.getByTestId('likes-pending-2')).toBeTruthy();
@@ -133,7 +133,7 @@ describe('feed', () => {
   ])('a like that ends in %s changes nothing', async (_case, answer, line) => {
     await openFeed();
     likeHandler = answer;
-    fireEvent.press(screen.getAllByLabelText('Нравится')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Нравится/)[0]);
     await settle();
     expect(t.lines).toContain(line);
     expect(screen.queryByTestId('likes-pending-1')).toBeNull();
@@ -144,7 +144,7 @@ describe('feed', () => {
   test('a like answered "wrong_token" signs the user out', async () => {
     await openFeed();
     likeHandler = () => ({ result: 'failure', error: 'wrong_token' });
-    fireEvent.press(screen.getAllByLabelText('Нравится')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Нравится/)[0]);
     await settle();
     expect(screen).toHavePathname('/');
   });
@@ -187,7 +187,7 @@ describe('feed', () => {
   test("the author row opens the author's page across tabs, the people search beneath it", async () => {
     feedHandler = () => feedAnswer([post({ id: '1', author: '2', authorName: 'A&B #1' })]);
     const rendered = await openFeed();
-    fireEvent.press(screen.getByLabelText('Автор: A&B #1'));
+    fireEvent.press(screen.getByLabelText(/^Автор: A&B #1/));
     await settle();
     expect(screen).toHavePathname('/people/person');
     expect(rendered.getSearchParams()).toMatchObject({ id: '2', name: 'A&B #1' });

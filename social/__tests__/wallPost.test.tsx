@@ -28,7 +28,7 @@ describe('likes', () => {
     const likeHandler = jest.fn();
     render(<WallPost variant="feed" item={post({ id: '1', likes })} me={me} likeHandler={likeHandler} />);
     expect(likeRow('1')).toEqual({ colour, count, pending: false });
-    fireEvent.press(screen.getByLabelText('Нравится'));
+    fireEvent.press(screen.getByLabelText(/^Нравится/));
     expect(likeHandler).toHaveBeenCalledWith('1');
   });
 
@@ -42,7 +42,7 @@ describe('likes', () => {
     const likeHandler = jest.fn();
     render(<WallPost variant="feed" item={post({ id: '1', likes })} me="5" likeHandler={likeHandler} />);
     expect(likeRow('1')).toEqual({ colour: TEXT, count: null, pending: true });
-    expect(screen.queryByLabelText('Нравится')).toBeNull();
+    expect(screen.queryByLabelText(/^Нравится/)).toBeNull();
     fireEvent.press(screen.getByTestId('like-1'));
     expect(likeHandler).not.toHaveBeenCalled();
   });

@@ -1,13 +1,12 @@
-import { useLocalSearchParams } from 'expo-router';
-
 import { SessionGate } from '@/core/Gate';
+import { useRouteParams } from '@/core/navigation';
 import { ChatScreen } from '@/messaging/ChatScreen';
 
 export default function Route() {
-  const { id, name } = useLocalSearchParams<{ id?: string; name?: string }>();
+  const { id, name } = useRouteParams('id', 'name');
   return (
     <SessionGate>
-      <ChatScreen id={typeof id === 'string' ? id : ''} name={typeof name === 'string' ? name : ''} />
+      <ChatScreen id={id} name={name} />
     </SessionGate>
   );
 }
