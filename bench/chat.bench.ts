@@ -1,55 +1,108 @@
 /*
- * Opening a chat of 1000 messages in the web build, in headless Chromium: from navigation start to
- * the newest bubble on screen (the list opened at its bottom), against a plain HTML page of the same
- * origin that takes the same list from the same live-update socket and draws the same bubbles with
- * the DOM. Both open in new pages of one signed-in browser context, so the HTTP cache is warm for
- * both; the runs take turns in a rotating order and the median of the per-round ratios is reported.
+ * Opening a chat of 100, 1000 and 5000 messages in the web build, in headless Chromium, two ways,
+ * each against its own baseline run side by side in the same rounds:
+ *
+ * - from the chat list: the app open at its chat list and settled, Boris's row pressed; from the
+ *   press to the newest bubble on screen. Against a plain page whose row, pressed the same way,
+ *   opens the same socket, subscribes and draws the same bubbles with the app's elements and
+ *   style sheet. Both in new pages of one signed-in context (a warm HTTP cache for both).
+ * - a cold load of the chat's address: from navigation start to the newest bubble on screen, each
+ *   load in a new context (nothing cached). Against the bare expo-router app of bench/bare, exported
+ *   the same way, whose chat takes the same list from the same socket and draws the same bubbles.
+ *
+ * The pages take turns in a rotating order; the median of the per-round ratios is the figure.
  */
-import { openChatBench, type Opening } from './chatSetup';
+import { statSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 
-const TARGET = 2;
-const MESSAGES = 1000;
-const WARM_UP = 2;
-const ROUNDS = 9;
+import { BARE_ROOT, openChatWorld, WEB_ROOT, type ColdLoad } from './chatSetup';
+import { median, recordFigure } from './figures';
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+const SIZES = [100, 1000, 5000];
+const FROM_LIST_TARGET = 2;
+const COLD_TARGET = 1.3;
+const WARM_UP = 1;
+const ROUNDS = 15;
+
+/** Runs `a` and `b` in turns, `a` first in even rounds; the warm-up rounds are not kept. */
+async function sideBySide<T>(a: () => Promise<T>, b: () => Promise<T>): Promise<[T, T][]> {
+  for (let warm = 0; warm < WARM_UP; warm++) {
+    await a();
+    await b();
+  }
+  const rounds: [T, T][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      const x = await a();
+      rounds.push([x, await b()]);
+    } else {
+      const y = await b();
+      rounds.push([await a(), y]);
+    }
+  }
+  return rounds;
+}
+
+const spread = (ratios: number[]) =>
+  `rounds from ${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x`;
+
+function bundleKb(webRoot: string): number {
+  const dir = path.join(webRoot, '_expo/static/js/web');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .reduce((sum, name) => sum + statSync(path.join(dir, name)).size / 1024, 0);
+}
 
 async function main() {
-  const bench = await openChatBench({ count: MESSAGES, log: (line) => console.log(`  ${line}`) });
+  const world = await openChatWorld({ log: (line) => console.log(`  ${line}`) });
   try {
-    const pages = [bench.chatUrl, bench.baselineUrl];
-    for (let warm = 0; warm < WARM_UP; warm++) for (const url of pages) await bench.open(url);
+    console.log(
+      `  JS of the app: ${bundleKb(WEB_ROOT).toFixed(0)} KB; of the bare app: ${bundleKb(BARE_ROOT).toFixed(0)} KB`,
+    );
+    const context = await world.newContext();
+    for (const size of SIZES) {
+      const newest = await world.conversation(size);
 
-    const ratios: number[] = [];
-    const times: Opening[][] = [[], []];
-    for (let round = 0; round < ROUNDS; round++) {
-      // Rotate the order so that neither page always opens first.
-      const order = round % 2 === 0 ? [0, 1] : [1, 0];
-      const opening: Opening[] = [];
-      for (const p of order) opening[p] = await bench.open(pages[p]);
-      opening.forEach((o, p) => times[p].push(o));
-      ratios.push(opening[0].shown / opening[1].shown);
+      const opened = await sideBySide(
+        () => world.clickOpening(context, world.urls.chats, newest),
+        () => world.clickOpening(context, world.urls.plain, newest),
+      );
+      const openedRatios = opened.map(([app, plain]) => app / plain);
+      recordFigure({
+        name: `chat of ${size}: opened from the chat list`,
+        unit: 'ms',
+        value: median(opened.map(([app]) => app)),
+        baseline: median(opened.map(([, plain]) => plain)),
+        ratio: median(openedRatios),
+        target: FROM_LIST_TARGET,
+        targetUnit: 'the plain page',
+        notes: [`from the press to the newest bubble on screen, app against the plain page; ${spread(openedRatios)}`],
+      });
+
+      const loaded = await sideBySide<ColdLoad>(
+        () => world.coldLoad(world.urls.chat, newest),
+        () => world.coldLoad(world.urls.bare, newest),
+      );
+      const loadedRatios = loaded.map(([app, bare]) => app.shown / bare.shown);
+      const phase = (side: 0 | 1, key: keyof ColdLoad) => median(loaded.map((pair) => pair[side][key])).toFixed(0);
+      recordFigure({
+        name: `chat of ${size}: cold load of its address`,
+        unit: 'ms',
+        value: median(loaded.map(([app]) => app.shown)),
+        baseline: median(loaded.map(([, bare]) => bare.shown)),
+        ratio: median(loadedRatios),
+        target: COLD_TARGET,
+        targetUnit: 'the bare expo-router app',
+        notes: [
+          `from navigation start to the newest bubble on screen, app against the bare app; ${spread(loadedRatios)}`,
+          `bundle run (DOMContentLoaded) / first bubble in the page: app ${phase(0, 'domContentLoaded')} / ` +
+            `${phase(0, 'firstBubble')} ms, bare app ${phase(1, 'domContentLoaded')} / ${phase(1, 'firstBubble')} ms`,
+        ],
+      });
     }
-
-    const ratio = median(ratios);
-    const [app, baseline] = times.map((runs) => median(runs.map((o) => o.shown)));
-    console.log(
-      `chat of ${MESSAGES} messages: ${ratio.toFixed(2)}x the plain page (target ≤ ${TARGET}x) ${ratio <= TARGET ? 'PASS' : 'FAIL'}`,
-    );
-    console.log(
-      `  newest bubble on screen after ${app.toFixed(0)} ms (app) and ${baseline.toFixed(0)} ms (plain page); ` +
-        `rounds from ${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x`,
-    );
-    const phase = (p: number, key: keyof Opening) => median(times[p].map((o) => o[key])).toFixed(0);
-    console.log(
-      `  app: bundle run by ${phase(0, 'domContentLoaded')} ms, first bubble in the page at ${phase(0, 'firstBubble')} ms; ` +
-        `plain page: first bubble at ${phase(1, 'firstBubble')} ms`,
-    );
+    await context.close();
   } finally {
-    await bench.close();
+    await world.close();
   }
 }
 

@@ -1,7 +1,11 @@
-// The chat drawn with plain DOM: the page the app's chat screen is compared with. It takes the list
-// from the same live-update socket with the same session token (the app's stored one), draws every
-// bubble the way the app's message item looks (row, bubble up to 84% wide, optional quote, text,
-// footer with the read mark and the time), scrolls to the bottom and does nothing else.
+// The chat drawn with plain DOM: the page the app's opening of a chat from the chat list is compared
+// with. It shows a chat list row; a click on it opens the chat: the same live-update socket with the
+// same session token (the app's stored one), the same subscription, and every bubble drawn with the
+// elements, class names and style sheet of the app's browser bubble (messaging/MessageItem.web and
+// its bubbleSheet: content-visibility included) inside a scrolling list of the same flex boxes, then
+// scrolled to the bottom. Nothing else.
+import { palettes } from '@/core/palette';
+import { bubbleSheet } from '@/messaging/bubbleSheet';
 
 export interface BaselineOptions {
   /** ws://host:port of the live-update socket. */
@@ -13,6 +17,9 @@ export interface BaselineOptions {
 }
 
 const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+// The family the app's icon font is registered under in the browser.
+const ICON_FONT = 'FontAwesome';
+const light = palettes.light;
 
 export function baselinePage({ liveUpdateUrl, partnerId, title, iconFontPath }: BaselineOptions): string {
   return `<!DOCTYPE html>
@@ -20,84 +27,89 @@ export function baselinePage({ liveUpdateUrl, partnerId, title, iconFontPath }: 
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
+<title>Сообщения</title>
 <style>
-  @font-face { font-family: FontAwesome; src: url(${iconFontPath}) format('truetype'); }
+  @font-face { font-family: ${ICON_FONT}; src: url(${iconFontPath}) format('truetype'); }
   html, body { height: 100%; margin: 0; }
-  body { overflow: hidden; font: 14px ${SYSTEM_FONT}; color: rgba(0, 0, 0, 0.8); background: rgb(188, 215, 229); }
+  body { overflow: hidden; font: 14px ${SYSTEM_FONT}; color: ${light.text}; background: ${light.background}; }
   #screen { display: flex; flex-direction: column; height: 100%; }
   header { height: 64px; flex: none; display: flex; align-items: center; justify-content: center;
-    font-size: 17px; font-weight: 600; background: #fff; border-bottom: 1px solid rgb(216, 216, 216); }
-  #list { flex: 1; overflow-y: auto; }
-  .row { display: flex; padding: 3px 8px; }
-  .row.left { justify-content: flex-start; }
-  .row.right { justify-content: flex-end; }
-  .bubble { max-width: 84%; min-width: 90px; box-sizing: border-box; border: 1px solid rgba(43, 184, 255, 0.5);
-    border-radius: 12px; padding: 6px 10px; background: rgba(255, 255, 255, 0.15); }
-  .reply { display: flex; align-items: center; border-bottom: 1px solid rgba(43, 184, 255, 0.5);
-    padding-bottom: 4px; margin-bottom: 4px; }
-  .reply .quote { color: grey; font-size: 13px; margin-left: 5px; min-width: 0; white-space: nowrap;
-    overflow: hidden; text-overflow: ellipsis; }
-  .text { font-size: 15px; white-space: pre-wrap; overflow-wrap: break-word; }
-  .footer { display: flex; justify-content: space-between; align-items: center; margin-top: 4px; }
-  .icon { font-family: FontAwesome; color: grey; font-size: 13px; }
-  .time { color: grey; font-size: 11px; margin-left: 10px; }
-  #input { flex: none; display: flex; align-items: flex-end; padding: 6px; border-top: 1px solid rgba(43, 184, 255, 0.5); }
-  #input textarea { flex: 1; min-height: 40px; box-sizing: border-box; border: 1px solid rgba(43, 184, 255, 0.5);
+    font-size: 17px; font-weight: 600; }
+  #chats { flex: 1; overflow-y: auto; }
+  .chat-row { height: 64px; box-sizing: border-box; padding: 6px 10px; border-bottom: 1px solid ${light.borders};
+    cursor: pointer; font-size: 16px; font-weight: 600; display: flex; align-items: center; }
+  #chat { flex: 1; display: none; flex-direction: column; min-height: 0; }
+  #list { flex: 1; overflow-y: auto; display: flex; flex-direction: column; min-height: 0; }
+  #rows { display: flex; flex-direction: column; flex-shrink: 0; }
+  #input { flex: none; display: flex; align-items: flex-end; padding: 6px; border-top: 1px solid ${light.borders}; }
+  #input textarea { flex: 1; min-height: 40px; box-sizing: border-box; border: 1px solid ${light.borders};
     border-radius: 18px; padding: 8px 12px; font: 15px ${SYSTEM_FONT}; background: transparent; resize: none; }
-  #input .button { font-family: FontAwesome; font-size: 24px; padding: 8px; }
-  nav { flex: none; height: 49px; display: flex; background: rgb(98, 180, 222); }
+  #input .button { font-family: ${ICON_FONT}; font-size: 24px; padding: 8px; }
+  nav { flex: none; height: 49px; display: flex; }
   nav span { flex: 1; text-align: center; padding-top: 6px; font-size: 12px; }
+  ${bubbleSheet(ICON_FONT)}
 </style>
 </head>
 <body>
 <div id="screen">
-  <header>${title}</header>
-  <div id="list"></div>
-  <div id="input"><span class="button">\uf03e</span><textarea placeholder="Сообщение" rows="1"></textarea><span class="button">\uf1d8</span></div>
+  <header>Сообщения</header>
+  <div id="chats"><div class="chat-row" role="button" data-testid="chat-row-${partnerId}">${title}</div></div>
+  <div id="chat">
+    <div id="list"><div id="rows" style="--kelbo-text: ${light.text}; --kelbo-borders: ${light.borders}"></div></div>
+    <div id="input"><span class="button">\uf03e</span><textarea placeholder="Сообщение" rows="1"></textarea><span class="button">\uf1d8</span></div>
+  </div>
   <nav><span>Лента</span><span>Люди</span><span>Сообщения</span><span>Профиль</span></nav>
 </div>
 <script>
+  // The app has its icon font in before it draws anything; so has this page.
+  document.fonts.load('13px ${ICON_FONT}');
   const list = document.getElementById('list');
+  const rows = document.getElementById('rows');
   function element(tag, className, text) {
     const node = document.createElement(tag);
-    node.className = className;
+    if (className) node.className = className;
     if (text !== undefined) node.textContent = text;
     return node;
   }
-  function bubble(message) {
-    const row = element('div', message.me === 'true' ? 'row right' : 'row left');
+  // The app's browser bubble, element for element.
+  function bubble(message, index) {
+    const row = element('div', message.me === 'true' ? 'kelbo-row mine' : 'kelbo-row');
+    row.dataset.messageIndex = String(index);
     row.dataset.testid = 'message-' + message.id;
-    const body = element('div', 'bubble');
+    const body = element('div', message.image !== '' ? 'kelbo-bubble picture' : 'kelbo-bubble');
     if (message.reply !== '') {
-      const reply = element('div', 'reply');
-      reply.append(element('span', 'icon', '\\uf112'), element('span', 'quote', message.reply));
+      const reply = element('div', 'kelbo-reply');
+      reply.append(element('span', 'kelbo-icon', '\\uf112'), ' ', element('span', '', message.reply));
       body.append(reply);
     }
-    if (message.text !== '') body.append(element('div', 'text', message.text));
-    const footer = element('div', 'footer');
-    footer.append(
-      element('span', 'icon', message.isUnread === '1' ? '\\uf10c' : '\\uf05d'),
-      element('span', 'time', message.formattedTime),
-    );
+    if (message.text !== '') body.append(element('div', 'kelbo-text', message.text));
+    const footer = element('div', 'kelbo-footer');
+    const marks = element('span');
+    const unread = message.isUnread === '1';
+    const mark = element('span', 'kelbo-icon', unread ? '\\uf10c' : '\\uf05d');
+    mark.setAttribute('aria-label', unread ? 'Не прочитано' : 'Прочитано');
+    marks.append(mark);
+    footer.append(marks, element('span', 'kelbo-time', message.formattedTime));
     body.append(footer);
     row.append(body);
     return row;
   }
-  const socket = new WebSocket(${JSON.stringify(liveUpdateUrl)});
-  socket.onopen = () => {
-    performance.mark('socket-open');
-    socket.send(JSON.stringify({ token: localStorage.getItem('token'), subscribeToChat: ${JSON.stringify(partnerId)} }));
-  };
-  socket.onmessage = (event) => {
-    performance.mark('list-received');
-    const messages = JSON.parse(event.data);
-    const rows = document.createDocumentFragment();
-    for (const message of messages) rows.append(bubble(message));
-    list.replaceChildren(rows);
-    list.scrollTop = list.scrollHeight;
-    performance.mark('list-drawn');
-  };
+  document.querySelector('.chat-row').addEventListener('click', () => {
+    document.querySelector('header').textContent = ${JSON.stringify(title)};
+    document.getElementById('chats').style.display = 'none';
+    document.getElementById('chat').style.display = 'flex';
+    const socket = new WebSocket(${JSON.stringify(liveUpdateUrl)});
+    socket.onopen = () => {
+      socket.send(JSON.stringify({ token: localStorage.getItem('token'), subscribeToChat: ${JSON.stringify(partnerId)} }));
+    };
+    socket.onmessage = (event) => {
+      const messages = JSON.parse(event.data);
+      const drawn = document.createDocumentFragment();
+      messages.forEach((message, index) => drawn.append(bubble(message, index)));
+      rows.replaceChildren(drawn);
+      list.scrollTop = list.scrollHeight;
+    };
+  });
 </script>
 </body>
 </html>

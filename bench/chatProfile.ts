@@ -1,18 +1,23 @@
 /*
  * Where the chat bench's time goes in the app (not a bench: run it by hand).
  *
- *     node --import tsx bench/chatProfile.ts
+ *     node --import tsx bench/chatProfile.ts [count] [--click] [--reuse]
  *
- * Exports the web app with source maps into bench/.artifacts/web-maps, opens the 1000-message chat
- * a few times with marks for its phases (median of the openings), then once under the V8 sampling
- * profiler, and lists the self time by source file and by function, mapped back to the sources.
+ * Exports the web app with source maps into bench/.artifacts/web-maps (--reuse: the last one), opens
+ * the chat (1000 messages unless told) a few times the way the chat bench does, a cold load of its
+ * address or with --click a press on its chat list row, with marks for its phases (median of the
+ * openings), then once under the V8 sampling profiler, and lists the self time by source file and
+ * by function, mapped back to the sources.
  */
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { ROOT } from '../scripts/webBuild.mjs';
-import { buildEnv, openChatBench, timeOpening } from './chatSetup';
+import { BORIS, buildEnv, openChatWorld, waitShown, type ChatWorld } from './chatSetup';
+import { median } from './figures';
 import { SourceMap } from './sourceMap';
 
 const MAPS_ROOT = path.resolve(__dirname, '.artifacts/web-maps');
@@ -33,17 +38,20 @@ function exportWithMaps(): Promise<void> {
 
 // Marks of the chat page's phases; the socket is wrapped to see the list arrive.
 const PHASES = `(() => {
-  if (!location.pathname.startsWith('/messages/chat')) return;
+  if (!location.pathname.startsWith('/messages') && !location.pathname.startsWith('/bench-chat')) return;
   const marks = {};
   const longTasks = [];
   window.__phases = { marks, longTasks };
   const at = (name) => { if (marks[name] === undefined) marks[name] = performance.now(); };
+  let sockets = 0;
+  addEventListener('pointerdown', () => at('pressed'), true);
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(...args) {
       super(...args);
-      at('first socket created');
-      this.addEventListener('open', () => at('first socket open'));
+      const n = ++sockets;
+      at('socket ' + n + ' created');
+      this.addEventListener('open', () => at('socket ' + n + ' open'));
       this.addEventListener('message', (event) => {
         if (typeof event.data === 'string' && event.data.length > 10000) at('list received');
       });
@@ -71,6 +79,7 @@ interface PhaseRecord {
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
@@ -79,11 +88,6 @@ interface CpuProfile {
   samples: number[];
   timeDeltas: number[];
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 /** node_modules/<package> or the app's own file. */
 function owner(source: string): string {
@@ -123,6 +127,59 @@ function summarize(profile: CpuProfile, bundleName: string, map: SourceMap) {
     add(byOwner, file, ms);
     add(byFunction, name, ms);
   });
+  // Inclusive time: each function once per sample, wherever it is on the stack.
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const named = new Map<number, string>();
+  const nameOf = (node: ProfileNode) => {
+    let name = named.get(node.id);
+    if (name !== undefined) return name;
+    const frame = node.callFrame;
+    name = frame.functionName || '(anonymous)';
+    if (frame.url.endsWith(bundleName)) {
+      const original = map.original(frame.lineNumber + 1, frame.columnNumber);
+      name = original
+        ? `${original.name ?? name} (${sourcePath(original.source)}:${original.line})`
+        : `${name} (bundle)`;
+    }
+    named.set(node.id, name);
+    return name;
+  };
+  const inclusive = new Map<string, number>();
+  // From the list's arrival on, with --after-list: what the chat does with it.
+  const listArrived = process.argv.includes('--after-list')
+    ? profile.samples.findIndex((id) => {
+        for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+          if (nameOf(nodes.get(at)!).includes('/service/liveUpdate.ts')) return true;
+        }
+        return false;
+      })
+    : 0;
+  const sampleOf = (part: string, from = 0) =>
+    profile.samples.findIndex((id, i) => {
+      if (i < from) return false;
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        if (nameOf(nodes.get(at)!).includes(part)) return true;
+      }
+      return false;
+    });
+  // With --press: from the press's handler to the chat's socket.
+  const pressed = process.argv.includes('--press') ? sampleOf('ChatsListItem') : -1;
+  const socketAt = pressed >= 0 ? sampleOf('/service/liveUpdate.ts', pressed) : -1;
+  profile.samples.forEach((id, i) => {
+    if (i < listArrived) return;
+    if (pressed >= 0 && (i < pressed || i > socketAt)) return;
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const node = nodes.get(at)!;
+      if (node.callFrame.url === '' && node.callFrame.functionName !== '') continue;
+      const name = nameOf(node);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      add(inclusive, name, ms);
+    }
+  });
   const top = (table: Map<string, number>, count: number) =>
     [...table]
       .sort((a, b) => b[1] - a[1])
@@ -132,35 +189,63 @@ function summarize(profile: CpuProfile, bundleName: string, map: SourceMap) {
   console.log(`CPU profile of one opening: ${total.toFixed(0)} ms sampled`);
   console.log(`self time by source:\n${top(byOwner, 18)}`);
   console.log(`self time by function (forced layouts count to the script that forced them):\n${top(byFunction, 25)}`);
+  console.log(`time by function, callees included:\n${top(inclusive, 400)}`);
+}
+
+/** A page of a new context of the world, armed to time a cold load of the chat (or a press in it). */
+async function profiledPage(world: ChatWorld, newest: string, click: boolean) {
+  const context = await world.newContext(click ? '' : `window.__benchTarget = ${JSON.stringify(newest)};`, PHASES);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Opens the page the way the bench times it; ms to the newest bubble on screen. */
+async function opening(page: Page, world: ChatWorld, newest: string, click: boolean): Promise<number> {
+  if (!click) {
+    await page.goto(world.urls.chat, { waitUntil: 'commit' });
+    return waitShown(page);
+  }
+  await page.goto(process.argv.includes('--plain') ? world.urls.plain : world.urls.chats);
+  const row = page.locator(`[data-testid="chat-row-${BORIS.id}"]`).first();
+  await row.waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  const box = (await row.boundingBox())!;
+  await page.evaluate(`window.__bench.arm(${JSON.stringify(newest)})`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return waitShown(page);
 }
 
 async function main() {
+  const click = process.argv.includes('--click');
+  const count = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 1000);
   if (!process.argv.includes('--reuse')) await exportWithMaps();
   const jsDir = path.join(MAPS_ROOT, '_expo/static/js/web');
   const bundleName = readdirSync(jsDir).find((name) => name.startsWith('entry-') && name.endsWith('.js'))!;
   const map = new SourceMap(JSON.parse(readFileSync(path.join(jsDir, `${bundleName}.map`), 'utf8')));
 
-  const bench = await openChatBench({ count: 1000, log: (line) => console.log(line), webRoot: MAPS_ROOT });
+  const world = await openChatWorld({ log: (line) => console.log(line), webRoot: MAPS_ROOT });
   try {
-    await bench.context.addInitScript({ content: PHASES });
-    for (let warm = 0; warm < 2; warm++) await bench.open(bench.chatUrl);
-
-    const records: (PhaseRecord & { shown: number; domContentLoaded: number; resources: Record<string, number> })[] =
-      [];
-    for (let n = 0; n < OPENINGS; n++) {
-      const page = await bench.context.newPage();
-      const opening = await timeOpening(page, bench.chatUrl);
-      const phases = await page.evaluate(() => {
-        const resources: Record<string, number> = {};
-        for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    const newest = await world.conversation(count);
+    const what = click ? `pressing the row of a chat of ${count}` : `a cold load of a chat of ${count}`;
+    const records: (PhaseRecord & { shown: number; resources: Record<string, number> })[] = [];
+    for (let n = 0; n < OPENINGS + 1; n++) {
+      const { context, page } = await profiledPage(world, newest, click);
+      const shown = await opening(page, world, newest, click);
+      const phases = (await page.evaluate(`(() => {
+        const resources = {};
+        for (const entry of performance.getEntriesByType('resource')) {
           if (entry.name.includes('/entry-')) resources['bundle fetched'] = entry.responseEnd;
           if (entry.name.endsWith('.ttf')) resources['icon font fetched'] = entry.responseEnd;
           if (entry.name.endsWith('/config.json')) resources['remote config fetched'] ??= entry.responseEnd;
         }
-        return { ...(window as unknown as { __phases: PhaseRecord }).__phases, resources };
-      });
-      records.push({ ...phases, ...opening });
-      await page.close();
+        const [navigation] = performance.getEntriesByType('navigation');
+        resources['bundle run (DOMContentLoaded)'] = navigation.domContentLoadedEventEnd;
+        return { ...window.__phases, resources };
+      })()`)) as PhaseRecord & { resources: Record<string, number> };
+      // The first one warms the service up and is not kept.
+      if (n > 0) records.push({ ...phases, shown });
+      await context.close();
     }
 
     const names = new Set<string>();
@@ -168,35 +253,42 @@ async function main() {
       Object.keys(r.resources).forEach((k) => names.add(k));
       Object.keys(r.marks).forEach((k) => names.add(k));
     }
-    const phaseTimes = [...names, 'bundle run (DOMContentLoaded)', 'newest bubble on screen'].map((name) => {
-      const values = records.map((r) =>
-        name === 'newest bubble on screen'
-          ? r.shown
-          : name === 'bundle run (DOMContentLoaded)'
-            ? r.domContentLoaded
-            : (r.marks[name] ?? r.resources[name]),
-      );
-      return [name, median(values.filter((v) => v !== undefined))] as const;
+    const phaseTimes = [...names].map((name) => {
+      const values = records.map((r) => r.marks[name] ?? r.resources[name]).filter((v) => v !== undefined);
+      return [name, median(values)] as const;
     });
+    phaseTimes.push(['newest bubble on screen', median(records.map((r) => r.shown))]);
     phaseTimes.sort((a, b) => a[1] - b[1]);
-    console.log(`phases of opening the chat (median of ${OPENINGS}, ms since navigation start):`);
+    console.log(
+      `phases of ${what} (median of ${OPENINGS}, ms since ${click ? 'navigation start; the press at the end' : 'navigation start'}):`,
+    );
     for (const [name, ms] of phaseTimes) console.log(`  ${ms.toFixed(0).padStart(6)}  ${name}`);
     const blocked = median(records.map((r) => r.longTasks.reduce((sum, [, d]) => sum + d, 0)));
     const longest = median(records.map((r) => Math.max(0, ...r.longTasks.map(([, d]) => d))));
     console.log(`  long tasks: ${blocked.toFixed(0)} ms in all, the longest ${longest.toFixed(0)} ms`);
 
-    const page = await bench.context.newPage();
-    const cdp = await bench.context.newCDPSession(page);
+    const { context, page } = await profiledPage(world, newest, click);
+    const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-    const opening = await timeOpening(page, bench.chatUrl);
+    if (click) {
+      await page.goto(world.urls.chats);
+      await page.locator(`[data-testid="chat-row-${BORIS.id}"]`).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(`window.__bench.arm(${JSON.stringify(newest)})`);
+      const box = (await page.locator(`[data-testid="chat-row-${BORIS.id}"]`).first().boundingBox())!;
+      await cdp.send('Profiler.start');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await waitShown(page);
+    } else {
+      await cdp.send('Profiler.start');
+      await opening(page, world, newest, false);
+    }
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
-    await page.close();
-    console.log(`profiled opening: newest bubble on screen after ${opening.shown.toFixed(0)} ms`);
+    await context.close();
     summarize(profile, bundleName, map);
   } finally {
-    await bench.close();
+    await world.close();
   }
 }
 

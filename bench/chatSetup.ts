@@ -1,27 +1,38 @@
-// What the chat bench and its profile share: the web build for the bench ports, a devservice with a
-// long conversation, a signed-in browser context, and timing one opening of a page.
+// The chat benches' world: the app's web build and the bare app for the bench ports, a devservice
+// in its own process with a long conversation between Anna and Boris, forty more conversations of
+// Anna's and a feed, the bare app served from a second origin, Anna's session for new browser
+// contexts, and timing the two kinds of opening a chat.
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { DEMO_USERS, startDevService, type DevService } from '@/devservice';
+import { DEMO_USERS } from '@/devservice';
 
 import { launchBrowser } from '../e2e/browser';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { ensureBareBuild, serveStatic } from './chatBare';
 import { baselinePage } from './chatBaseline';
-import { storeConversation } from './chatCorpus';
+import type { Change, Order, ServiceStart } from './chatService';
 
 // Apart from dev (7180/7190) and e2e (17180/17190), so a bench can run next to either.
 export const PORT = 27180;
 export const LIVE_UPDATE_PORT = 27190;
+export const BARE_PORT = 27181;
 export const ORIGIN = `http://localhost:${PORT}`;
+export const BARE_ORIGIN = `http://localhost:${BARE_PORT}`;
+export const LIVE_UPDATE_URL = `ws://localhost:${LIVE_UPDATE_PORT}`;
 export const WEB_ROOT = path.resolve(__dirname, '.artifacts/web');
+export const BARE_ROOT = path.resolve(__dirname, '.artifacts/bare');
 const API_KEY = 'devkey-local0-000001';
 const BASELINE_FILE = 'bench-chat.html';
+/** Anna's conversations besides the one with Boris, as many as the chat list had when it was measured. */
+export const OTHER_CHATS = 40;
 
-const [ANNA, BORIS] = DEMO_USERS;
-const PARTNER_NAME = `${BORIS.firstname} ${BORIS.lastname}`;
+export const [ANNA, BORIS] = DEMO_USERS;
+export const PARTNER_NAME = `${BORIS.firstname} ${BORIS.lastname}`;
+export const VIEWPORT = { width: 420, height: 860 };
 
 /** The environment of a web build that talks to the bench's service. */
 export const buildEnv = (): NodeJS.ProcessEnv => ({
@@ -31,12 +42,13 @@ export const buildEnv = (): NodeJS.ProcessEnv => ({
   KELBO_LIVE_UPDATE_PORT: String(LIVE_UPDATE_PORT),
 });
 
-/** The FontAwesome file of the build, as a site path. */
-function iconFontPath(webRoot: string): string {
-  const dir = 'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
-  const file = readdirSync(path.join(webRoot, dir)).find((name) => /^FontAwesome\.[0-9a-f]+\.ttf$/.test(name));
-  if (!file) throw new Error(`no FontAwesome font in ${dir} of the web build`);
-  return `/${dir}/${file}`;
+/** The FontAwesome file of the build, as a site path (where the export puts it depends on where node_modules is). */
+export function iconFontPath(webRoot: string): string {
+  const found = (readdirSync(path.join(webRoot, 'assets'), { recursive: true }) as string[]).find((file) =>
+    /(^|\/)FontAwesome\.[0-9a-f]+\.ttf$/.test(file),
+  );
+  if (!found) throw new Error(`no FontAwesome font in the assets of the web build in ${webRoot}`);
+  return `/assets/${found.split(path.sep).join('/')}`;
 }
 
 async function call(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
@@ -49,42 +61,61 @@ async function call(endpoint: string, fields: Record<string, string>): Promise<R
   return body;
 }
 
-async function logIn(email: string, password: string): Promise<string> {
-  const { token } = await call('login', { login: email, password });
-  return String(token);
-}
-
 /**
- * Probe for every page of the context: from the document's start it checks each animation frame
- * whether the newest bubble is on screen (inside the viewport, and the topmost element at its
- * centre belongs to it) and keeps the time since navigation start; also when the first bubble
- * entered the page at all. Plain script text: the page must not see what tsx makes of a function.
+ * Probe for every page: waits for the newest bubble (`message-<id>`) to be on screen, inside the
+ * viewport and the topmost element at its centre, checked at every animation frame, and resolves
+ * `__bench.done` then. Armed two ways: by `__bench.arm(id)` before a press, timed from the press's
+ * click (the event both pages act on); or from the document's start when `__benchTarget` is set
+ * by an earlier init script, timed from navigation start. Awaiting `done` costs the page nothing
+ * while it works, as polling it would. Plain script text: the page must not see what tsx makes of
+ * a function.
  */
-const probe = (target: string) => `(() => {
-  if (!/^\\/(messages\\/chat|bench-chat)/.test(location.pathname)) return;
-  const seen = {};
-  window.__chat = seen;
-  const tick = () => {
-    if (seen.firstBubble === undefined && document.querySelector('[data-testid^="message-"]')) {
-      seen.firstBubble = performance.now();
-    }
-    const newest = document.querySelector('[data-testid="${target}"]');
-    if (newest) {
-      const box = newest.getBoundingClientRect();
-      if (box.height > 0 && box.top >= 0 && box.bottom <= innerHeight + 0.5) {
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        if (hit && newest.contains(hit)) {
-          seen.shown = performance.now();
-          return;
-        }
+const PROBE = `(() => {
+  let shown;
+  const seen = { done: new Promise((resolve) => (shown = resolve)) };
+  window.__bench = seen;
+  const onScreen = (node) => {
+    const box = node.getBoundingClientRect();
+    if (box.height <= 0 || box.width <= 0 || box.top < 0 || box.bottom > innerHeight + 0.5) return false;
+    if (box.left < 0 || box.right > innerWidth + 0.5) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!hit && node.contains(hit);
+  };
+  const watch = (target) => {
+    const tick = () => {
+      if (seen.firstBubble === undefined && document.querySelector('[data-testid^="message-"]')) seen.firstBubble = performance.now();
+      const newest = document.querySelector('[data-testid="message-' + target + '"]');
+      if (newest && onScreen(newest)) {
+        seen.shown = performance.now();
+        shown(seen.shown - seen.start);
+        return;
       }
-    }
+      requestAnimationFrame(tick);
+    };
     requestAnimationFrame(tick);
   };
-  requestAnimationFrame(tick);
+  seen.arm = (target) => {
+    addEventListener('click', (event) => {
+      seen.start = event.timeStamp;
+      watch(target);
+    }, { capture: true, once: true });
+  };
+  if (window.__benchTarget !== undefined) {
+    seen.start = 0;
+    watch(window.__benchTarget);
+  }
 })();`;
 
-export interface Opening {
+/** Resolves with the probe's time once the newest bubble is on screen. */
+export const waitShown = (page: Page, timeout = 60_000) =>
+  Promise.race([
+    page.evaluate('window.__bench.done') as Promise<number>,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`no newest bubble within ${timeout} ms`)), timeout).unref(),
+    ),
+  ]);
+
+export interface ColdLoad {
   /** Navigation start to the newest bubble on screen, ms. */
   shown: number;
   /** Navigation start to the first bubble in the page, ms. */
@@ -93,50 +124,77 @@ export interface Opening {
   domContentLoaded: number;
 }
 
-/** Opens `url` in `page` (fresh, of the bench's context) and waits for the newest bubble on screen. */
-export async function timeOpening(page: Page, url: string): Promise<Opening> {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as { __chat?: { shown?: number } }).__chat?.shown !== undefined, null, {
-    polling: 50,
-    timeout: 30_000,
-  });
-  return page.evaluate(() => {
-    const seen = (window as unknown as { __chat: { shown: number; firstBubble: number } }).__chat;
-    const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-    return { shown: seen.shown, firstBubble: seen.firstBubble, domContentLoaded: navigation.domContentLoadedEventEnd };
-  });
-}
-
-export interface ChatBench {
-  service: DevService;
+export interface ChatWorld {
   browser: Browser;
-  /** Signed in as Anna; the app's and the baseline's pages open in it, sharing its HTTP cache. */
-  context: BrowserContext;
-  chatUrl: string;
-  baselineUrl: string;
-  messages: number;
-  /** Opens `url` in a new page of the context and times it; the page is closed again. */
-  open(url: string): Promise<Opening>;
+  /** The app's chat list, its chat with Boris, the plain page, the bare app's chat, the app's feed. */
+  urls: { chats: string; chat: string; plain: string; bare: string; feed: string };
+  /** Replaces Anna's conversation with Boris by `count` messages; the newest one's id. */
+  conversation(count: number): Promise<string>;
+  /** A new context signed in as Anna on both origins, with the probe and any further init scripts. */
+  newContext(...scripts: string[]): Promise<BrowserContext>;
+  /** Opens `url` in a new page of `context`, lets it settle, presses Boris's row: ms from the press to the newest bubble on screen. */
+  clickOpening(context: BrowserContext, url: string, newest: string): Promise<number>;
+  /** Loads `url` in a new context (nothing cached, nothing in memory) and times it. */
+  coldLoad(url: string, newest: string): Promise<ColdLoad>;
+  /** The service pushes the conversation, or Anna's chat list, again to its subscribers. */
+  push(list: 'chat' | 'chats'): Promise<void>;
+  /** The service changes one record; the next push or refresh brings it. */
+  change(change: Change): Promise<void>;
   close(): Promise<void>;
 }
 
-export interface ChatBenchOptions {
-  count: number;
+/** The service in its own process (bench/chatService.ts), and a way to give it orders. */
+async function startService(start: ServiceStart) {
+  const child: ChildProcess = fork(path.join(__dirname, 'chatService.ts'), [JSON.stringify(start)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let last = 0;
+  const ready = new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bench's service ended with code ${code}`)));
+    child.on('message', (message: { ready?: boolean; id?: number; result?: unknown; error?: string }) => {
+      if (message.ready) return resolve();
+      const answer = waiting.get(message.id!);
+      waiting.delete(message.id!);
+      if (message.error !== undefined) answer?.reject(new Error(message.error));
+      else answer?.resolve(message.result);
+    });
+  });
+  await ready;
+  const order = <T>(what: Order) =>
+    new Promise<T>((resolve, reject) => {
+      const id = ++last;
+      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      child.send({ id, order: what });
+    });
+  const close = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    await order({ op: 'close' }).catch(() => child.kill());
+    await exited;
+  };
+  return { order, close };
+}
+
+export interface ChatWorldOptions {
   log: (line: string) => void;
   /** A web build made by the caller for the bench ports; by default the bench's own, made when stale. */
   webRoot?: string;
 }
 
-export async function openChatBench({ count, log, webRoot }: ChatBenchOptions): Promise<ChatBench> {
-  if (!webRoot) {
-    webRoot = WEB_ROOT;
-    await ensureWebBuild({ outDir: webRoot, env: buildEnv(), log });
-  }
+export async function openChatWorld({
+  log,
+  // Another build to measure, exported for the bench ports (e.g. the last commit's, to compare).
+  webRoot = process.env.KELBO_BENCH_WEB_ROOT ?? WEB_ROOT,
+}: ChatWorldOptions): Promise<ChatWorld> {
+  if (webRoot === WEB_ROOT) await ensureWebBuild({ outDir: WEB_ROOT, env: buildEnv(), log });
+  await ensureBareBuild({ outDir: BARE_ROOT, liveUpdateUrl: LIVE_UPDATE_URL, log });
   // The plain page lives next to the app, so both come from one origin.
   writeFileSync(
     path.join(webRoot, BASELINE_FILE),
     baselinePage({
-      liveUpdateUrl: `ws://localhost:${LIVE_UPDATE_PORT}`,
+      liveUpdateUrl: LIVE_UPDATE_URL,
       partnerId: BORIS.id,
       title: PARTNER_NAME,
       iconFontPath: iconFontPath(webRoot),
@@ -144,66 +202,111 @@ export async function openChatBench({ count, log, webRoot }: ChatBenchOptions): 
   );
 
   const dir = mkdtempSync(path.join(tmpdir(), 'kelbo-bench-'));
-  const service = await startDevService({
-    port: PORT,
-    liveUpdatePort: LIVE_UPDATE_PORT,
-    dbFile: path.join(dir, 'kelbo.sqlite'),
-    webRoot,
-    log: () => undefined,
-  });
+  let service: Awaited<ReturnType<typeof startService>> | undefined;
+  let bare: Awaited<ReturnType<typeof serveStatic>> | undefined;
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close().catch(() => undefined);
-    await service.close();
+    await bare?.close();
+    await service?.close();
     rmSync(dir, { recursive: true, force: true });
   };
 
   try {
-    const ids = storeConversation(service.db, count);
-    const newest = ids[ids.length - 1];
-
-    // Both sides see the conversation through the API before any page opens it.
-    const annaToken = await logIn(ANNA.email, ANNA.password);
-    const borisToken = await logIn(BORIS.email, BORIS.password);
-    const shown = (await call('getMessages', { token: annaToken, chat: BORIS.id })).messages as { id: string }[];
-    const listed = shown.slice(0, -1);
-    if (listed.length !== count || listed[listed.length - 1].id !== String(newest)) {
-      throw new Error(`getMessages gave ${listed.length} messages, the last ${listed[listed.length - 1]?.id}`);
-    }
-    const chats = (await call('getChats', { token: borisToken })).chats as { id: string }[];
-    if (!chats.some((c) => c.id === ANNA.id)) throw new Error('Boris has no chat with Anna');
+    service = await startService({
+      port: PORT,
+      liveUpdatePort: LIVE_UPDATE_PORT,
+      webRoot,
+      dbFile: path.join(dir, 'kelbo.sqlite'),
+      otherChats: OTHER_CHATS,
+      posts: 30,
+    });
+    const orders = service;
+    bare = await serveStatic(BARE_ROOT, BARE_PORT);
+    const annaToken = String((await call('login', { login: ANNA.email, password: ANNA.password })).token);
 
     browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'ru-RU' });
-    await context.addInitScript({ content: probe(`message-${newest}`) });
-
-    // Signing in through the screen leaves the session where the app keeps it (localStorage).
-    const page = await context.newPage();
+    // Signing in through the screen leaves the session where the app keeps it (local storage).
+    const signIn = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
+    const page = await signIn.newPage();
     await page.goto(`${ORIGIN}/`);
-    await page.getByLabel('Логин').fill(ANNA.email);
-    await page.getByLabel('Пароль').fill(ANNA.password);
+    await page.getByRole('textbox', { name: 'Логин' }).fill(ANNA.email);
+    await page.getByRole('textbox', { name: 'Пароль' }).fill(ANNA.password);
     await page.getByText('Войти', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/profile', { timeout: 20_000 });
     await page.waitForFunction(() => !!localStorage.getItem('token'));
-    await page.close();
+    // The chat list offers notifications once to a user without them; answered here, as a user would.
+    await page.waitForFunction(() => localStorage.getItem('notificationStatus') === 'suggest', null, {
+      timeout: 20_000,
+    });
+    await page.getByRole('tab', { name: 'Сообщения' }).click();
+    await page.getByText('Не нужно', { exact: true }).click();
+    await page.waitForFunction(() => localStorage.getItem('notificationStatus') === 'prompted');
+    const signedIn = await signIn.storageState();
+    await signIn.close();
+    const storageState = {
+      cookies: signedIn.cookies,
+      origins: [...signedIn.origins, { origin: BARE_ORIGIN, localStorage: [{ name: 'token', value: annaToken }] }],
+    };
 
-    const open = async (url: string): Promise<Opening> => {
+    const newContext = async (...scripts: string[]) => {
+      const context = await browser!.newContext({ viewport: VIEWPORT, locale: 'ru-RU', storageState });
+      for (const content of [...scripts, PROBE]) await context.addInitScript({ content });
+      return context;
+    };
+
+    const chatPath = `/messages/chat?id=${BORIS.id}&name=${encodeURIComponent(PARTNER_NAME)}`;
+    const rowSelector = `[data-testid="chat-row-${BORIS.id}"]`;
+
+    const clickOpening = async (context: BrowserContext, url: string, newest: string) => {
       const tab = await context.newPage();
       try {
-        return await timeOpening(tab, url);
+        await tab.goto(url);
+        await tab.locator(rowSelector).first().waitFor({ state: 'visible', timeout: 30_000 });
+        // Whatever the page does on its own at the start (the profile's requests, the chat list's
+        // socket) is over before the press.
+        await tab.waitForLoadState('networkidle');
+        await tab.waitForTimeout(300);
+        const row = (await tab.locator(rowSelector).first().boundingBox())!;
+        await tab.evaluate(`window.__bench.arm(${JSON.stringify(newest)})`);
+        // The mouse itself: no checks of the driver's run between the press and the drawing.
+        await tab.mouse.click(row.x + row.width / 2, row.y + row.height / 2);
+        return await waitShown(tab);
       } finally {
         await tab.close();
       }
     };
 
+    const coldLoad = async (url: string, newest: string): Promise<ColdLoad> => {
+      const context = await newContext(`window.__benchTarget = ${JSON.stringify(newest)};`);
+      try {
+        const tab = await context.newPage();
+        await tab.goto(url, { waitUntil: 'commit' });
+        await waitShown(tab);
+        return (await tab.evaluate(`(() => {
+          const [navigation] = performance.getEntriesByType('navigation');
+          return { shown: window.__bench.shown, firstBubble: window.__bench.firstBubble, domContentLoaded: navigation.domContentLoadedEventEnd };
+        })()`)) as ColdLoad;
+      } finally {
+        await context.close();
+      }
+    };
+
     return {
-      service,
       browser,
-      context,
-      chatUrl: `${ORIGIN}/messages/chat?id=${BORIS.id}&name=${encodeURIComponent(PARTNER_NAME)}`,
-      baselineUrl: `${ORIGIN}/${BASELINE_FILE}`,
-      messages: count,
-      open,
+      urls: {
+        chats: `${ORIGIN}/messages`,
+        chat: `${ORIGIN}${chatPath}`,
+        plain: `${ORIGIN}/${BASELINE_FILE}`,
+        bare: `${BARE_ORIGIN}${chatPath}`,
+        feed: `${ORIGIN}/feed`,
+      },
+      conversation: (count) => orders.order<string>({ op: 'conversation', count }),
+      newContext,
+      clickOpening,
+      coldLoad,
+      push: (list) => orders.order({ op: 'push', list }),
+      change: (change) => orders.order({ op: 'change', change }),
       close,
     };
   } catch (error) {

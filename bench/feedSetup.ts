@@ -245,8 +245,8 @@ export async function openFeedBench({
 
     const page = await context.newPage();
     await page.goto(`${ORIGIN}/`);
-    await page.getByLabel('Логин').fill(ANNA.email);
-    await page.getByLabel('Пароль').fill(ANNA.password);
+    await page.getByRole('textbox', { name: 'Логин' }).fill(ANNA.email);
+    await page.getByRole('textbox', { name: 'Пароль' }).fill(ANNA.password);
     await page.getByText('Войти', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/profile', { timeout: 20_000 });
     await page.waitForFunction(() => !!localStorage.getItem('token'));

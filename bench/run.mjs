@@ -1,25 +1,44 @@
 // Runs every bench/*.bench.ts in turn, each in its own node process through tsx, and passes their
-// lines through. A bench that crashes makes the run fail; a missed target does not (it is printed).
+// lines through; `npm run bench -- chat redraw` runs only the benches whose names start so. A bench
+// that crashes makes the run fail; a missed target does not (it is printed, and summed up at the
+// end for the benches that keep their figures in bench/.artifacts/last.json).
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
 const benches = readdirSync(here)
   .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => wanted.length === 0 || wanted.some((start) => name.startsWith(start)))
   .sort();
+
+// Figures recorded in this run carry its mark, so the summary leaves out older ones.
+const run = new Date().toISOString();
 
 let failed = 0;
 for (const name of benches) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', join(here, name)], {
     cwd: dirname(here),
     stdio: 'inherit',
+    env: { ...process.env, BENCH_RUN: run },
   });
   if (result.status !== 0) {
     failed++;
     console.error(`${name}: stopped (${result.error?.message ?? `exit ${result.status ?? result.signal}`})`);
   }
 }
-if (benches.length === 0) console.log('no benches in bench/');
+if (benches.length === 0)
+  console.log(wanted.length ? `no bench in bench/ starts with ${wanted.join(' or ')}` : 'no benches in bench/');
+
+const figuresFile = join(here, '.artifacts/last.json');
+if (existsSync(figuresFile)) {
+  const figures = Object.values(JSON.parse(readFileSync(figuresFile, 'utf8'))).filter((f) => f.run === run);
+  if (figures.length > 0) {
+    const missed = figures.filter((f) => !f.pass);
+    console.log(`\n${figures.length - missed.length} of ${figures.length} figures pass (kept in ${figuresFile}).`);
+    for (const f of missed) console.log(`  FAIL ${f.name}`);
+  }
+}
 process.exit(failed ? 1 : 0);

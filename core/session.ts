@@ -78,7 +78,10 @@ export function createSession(deps: SessionDeps) {
   const setInThisRun = new Set<keyof SessionState>();
   let started = false;
 
+  // Every new state redraws every reader of the context: a patch that changes nothing makes none.
   const update = (patch: Partial<SessionState>) => {
+    const fields = Object.keys(patch) as (keyof SessionState)[];
+    if (fields.every((field) => Object.is(state[field], patch[field]))) return;
     state = { ...state, ...patch };
     listeners.forEach((listener) => listener());
   };
@@ -167,6 +170,8 @@ export function createSession(deps: SessionDeps) {
     },
     setMessageCounter(count: number) {
       update({ messageCounter: count });
+      // Also for an unchanged count: a notification shown in the foreground moves the icon's badge
+      // on its own, and this puts it back. Nothing redraws for it.
       try {
         void Promise.resolve(deps.setBadgeCount(count)).catch(() => undefined);
       } catch {

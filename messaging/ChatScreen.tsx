@@ -45,6 +45,20 @@ export function ChatScreen(params: ChatParams) {
   const chat = useChat(params);
 
   const colours = useMemo(() => ({ text: palette.text, borders: palette.borders }), [palette.text, palette.borders]);
+  // New options make the navigator set them again and redraw the header: only when the title changes.
+  const { title, openUser } = chat;
+  const header = useMemo(
+    () => ({
+      headerTitle: () => (
+        <Pressable accessibilityRole="link" accessibilityLabel={`Профиль: ${title}`} onPress={openUser}>
+          <ThemedText numberOfLines={1} style={styles.title}>
+            {title}
+          </ThemedText>
+        </Pressable>
+      ),
+    }),
+    [title, openUser],
+  );
 
   // A browser's Enter would break the line: there it sends, as the phone keyboard's send key does,
   // and Shift+Enter does nothing (a message stays on one line: the cipher has no letter for a break).
@@ -61,17 +75,7 @@ export function ChatScreen(params: ChatParams) {
       style={[styles.screen, { backgroundColor: palette.background }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}>
-      <Stack.Screen
-        options={{
-          headerTitle: () => (
-            <Pressable accessibilityRole="link" accessibilityLabel={`Профиль: ${chat.title}`} onPress={chat.openUser}>
-              <ThemedText numberOfLines={1} style={styles.title}>
-                {chat.title}
-              </ThemedText>
-            </Pressable>
-          ),
-        }}
-      />
+      <Stack.Screen options={header} />
       {chat.loading ? (
         <ActivityIndicator style={styles.fill} size="large" color={palette.text} />
       ) : chat.empty ? (

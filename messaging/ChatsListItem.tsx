@@ -10,14 +10,21 @@ import type { ChatRow } from './useChats';
 
 const DOT_COLOUR = { orange: MESSAGE_COLOUR, grey: 'grey' } as const;
 
-export const ChatsListItem = memo(function ChatsListItem({ row }: { row: ChatRow }) {
+export interface ChatsListItemProps {
+  row: ChatRow;
+  /** The same for every row, so a row whose conversation did not change does not redraw. */
+  onOpen: (row: ChatRow) => void;
+}
+
+export const ChatsListItem = memo(function ChatsListItem({ row, onOpen }: ChatsListItemProps) {
   const palette = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={row.name}
+      // Read out as it is drawn (the name, the presence text, the last message), the lock mark last.
+      accessibilityLabel={`${row.name}, ${row.online.text}, ${row.own}${row.lastText}${row.locked ? ', зашифровано' : ''}`}
       testID={`chat-row-${row.id}`}
-      onPress={row.open}
+      onPress={() => onOpen(row)}
       style={({ pressed }) => [styles.row, { borderColor: palette.borders, opacity: pressed ? 0.6 : 1 }]}>
       {row.avatar !== '' ? (
         <Image source={{ uri: row.avatar }} style={styles.avatar} />
@@ -29,12 +36,14 @@ export const ChatsListItem = memo(function ChatsListItem({ row }: { row: ChatRow
           <ThemedText numberOfLines={1} style={styles.name}>
             {row.name}
           </ThemedText>
-          <ThemedText style={[styles.online, { color: row.online.now ? palette.online : 'grey' }]}>
+          <ThemedText
+            testID="chat-row-online"
+            style={[styles.online, { color: row.online.now ? palette.online : 'grey' }]}>
             {row.online.text}
           </ThemedText>
         </View>
         <View style={styles.line}>
-          <ThemedText numberOfLines={1} style={[styles.last, { color: 'grey' }]}>
+          <ThemedText testID="chat-row-last-text" numberOfLines={1} style={[styles.last, { color: 'grey' }]}>
             {row.own}
             {row.locked ? (
               <>

@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { usePalette } from '@/core/theme';
@@ -22,9 +23,12 @@ function Title({ status }: { status: StatusColour }) {
 export function ChatsScreen() {
   const palette = usePalette();
   const chats = useChats();
+  // New options make the navigator set them again and redraw the header: only when the dot changes.
+  const { status } = chats;
+  const header = useMemo(() => ({ headerTitle: () => <Title status={status} /> }), [status]);
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
-      <Stack.Screen options={{ headerTitle: () => <Title status={chats.status} /> }} />
+      <Stack.Screen options={header} />
       {chats.loading ? (
         <ActivityIndicator style={styles.centre} size="large" color={palette.text} />
       ) : !chats.rows || chats.rows.length === 0 ? (
@@ -33,7 +37,7 @@ export function ChatsScreen() {
         <FlatList
           data={chats.rows}
           keyExtractor={(row) => row.id}
-          renderItem={({ item }) => <ChatsListItem row={item} />}
+          renderItem={({ item }) => <ChatsListItem row={item} onOpen={chats.openChat} />}
         />
       )}
       <Dialog

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import type { MessageRecord } from '@/service';
 import { FullWidthImage } from '@/social/FullWidthImage';
 
+import { bubbleSheet, BUBBLE_SHEET_ID } from './bubbleSheet';
 import { GLYPH, ICON_FONT } from './MessageBubble';
 
 /*
@@ -11,30 +12,10 @@ import { GLYPH, ICON_FONT } from './MessageBubble';
  * costs several hooks and its own style work there. It looks like the native bubble
  * (MessageBubble); the list does the swiping and sets the colours (MessageList.web).
  */
-const SHEET = `
-.kelbo-row { display: flex; flex-direction: row; padding: 3px 8px; box-sizing: border-box;
-  content-visibility: auto; contain-intrinsic-size: auto 64px; justify-content: flex-start; }
-.kelbo-row.mine { justify-content: flex-end; }
-.kelbo-bubble { display: flex; flex-direction: column; box-sizing: border-box; max-width: 84%; min-width: 90px;
-  border: 1px solid var(--kelbo-borders); border-radius: 12px; padding: 6px 10px;
-  background-color: rgba(255, 255, 255, 0.15); color: var(--kelbo-text);
-  font: 15px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; }
-.kelbo-bubble.picture { width: 84%; }
-.kelbo-reply { color: grey; font-size: 13px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
-  border-bottom: 1px solid var(--kelbo-borders); padding-bottom: 4px; margin-bottom: 4px; }
-.kelbo-text { white-space: pre-wrap; overflow-wrap: break-word; }
-.kelbo-footer { display: flex; flex-direction: row; justify-content: space-between; align-items: center;
-  margin-top: 4px; color: grey; }
-.kelbo-icon { font-family: ${ICON_FONT}; font-size: 13px; }
-.kelbo-time { font-size: 11px; margin-left: 10px; }
-`;
-// Rows away from the viewport (content-visibility) skip layout and paint until they scroll near
-// it; the browser keeps each row's last real height for the scroll bar.
-
-if (typeof document !== 'undefined' && !document.getElementById('kelbo-bubbles')) {
+if (typeof document !== 'undefined' && !document.getElementById(BUBBLE_SHEET_ID)) {
   const style = document.createElement('style');
-  style.id = 'kelbo-bubbles';
-  style.textContent = SHEET;
+  style.id = BUBBLE_SHEET_ID;
+  style.textContent = bubbleSheet(ICON_FONT);
   document.head.appendChild(style);
 }
 

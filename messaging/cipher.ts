@@ -278,3 +278,45 @@ export function labelPendingMessage<R extends Pick<MessageRecord, 'text'>>(
 ): R & { encrypted: boolean } {
   return { ...record, ...labelText(record.text, key, step) };
 }
+
+/** Same own fields, same values: a record that came again unchanged. */
+function sameFields(a: object, b: object): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && Object.is(a[key as keyof typeof a], b[key as keyof typeof b]));
+}
+
+export interface LabelCache<R, L> {
+  /** The labelled list, with the labelled record of the last list for every record that came unchanged. */
+  label(list: readonly R[]): L[];
+}
+
+/**
+ * Labels whole lists that arrive again and again, mostly unchanged (every push brings the whole
+ * conversation). A record that comes with the same id and the same fields as in the last list keeps
+ * its labelled form: it is not deciphered again, and its row, seeing the same object, does not
+ * redraw. Only the last list is kept, so records that went are forgotten.
+ */
+export function labelCache<R extends { id: string }, L>(label: (record: R) => L): LabelCache<R, L> {
+  let kept = new Map<string, { record: R; labelled: L }>();
+  return {
+    label(list) {
+      const next = new Map<string, { record: R; labelled: L }>();
+      const labelled = list.map((record) => {
+        const last = kept.get(record.id);
+        // The record kept is the first of the equal ones, whose texts the labelled one shares:
+        // keeping the newest would hold a second copy of every text.
+        const entry = last && sameFields(last.record, record) ? last : { record, labelled: label(record) };
+        next.set(record.id, entry);
+        return entry.labelled;
+      });
+      kept = next;
+      return labelled;
+    },
+  };
+}
+
+/** The same records in the same order: a list that can stay as it is shown. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
+}

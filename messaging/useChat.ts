@@ -6,8 +6,9 @@ import { navigation, pathWith } from '@/core/navigation';
 import { getMessages, onOutcome, sendMessage, type MessageRecord } from '@/service';
 import { useChatLiveUpdate } from '@/service/useLiveUpdate';
 
-import { chatKey, labelMessage, labelPendingMessage, sealText } from './cipher';
+import { chatKey, labelCache, labelMessage, labelPendingMessage, sameItems, sealText } from './cipher';
 import { pickPicture } from './imagePicker';
+import { useSettledState } from './settledState';
 
 export const NO_MESSAGES = 'Сообщений нет';
 export const SENDING = 'Отправка...';
@@ -44,8 +45,9 @@ export function useChat({ id, name }: ChatParams) {
   const key = useMemo(() => chatKey(settings.chatKeyPrefix, loggedUser, id), [settings.chatKeyPrefix, loggedUser, id]);
   const step = settings.cipherStep;
 
-  const [messages, setMessages] = useState<MessageRecord[] | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
+  // Set on every push: settled, so that the same list pushed again leaves nothing behind.
+  const [messages, setMessages, shownMessages] = useSettledState<MessageRecord[] | undefined>(undefined);
+  const [loading, setLoading] = useSettledState(true);
   const [text, setText] = useState('');
   const [image, setImage] = useState('');
   const [notice, setNotice] = useState('');
@@ -58,18 +60,21 @@ export function useChat({ id, name }: ChatParams) {
   const box = useRef('');
   const busy = useRef(false);
   const partner = useRef(id);
-  const list = useRef<MessageRecord[]>([]);
   useLayoutEffect(() => {
     partner.current = id;
-    list.current = messages ?? [];
-  }, [id, messages]);
+  }, [id]);
 
+  // A push brings the whole conversation again: unchanged messages keep their labelled record, so
+  // their bubbles do not redraw, and a list equal to the one shown leaves the screen as it is.
+  const labels = useMemo(() => labelCache((m: MessageRecord) => labelMessage(m, key, step)), [key, step]);
   const replace = useCallback(
     (records: MessageRecord[]) => {
-      setMessages(records.map((m) => labelMessage(m, key, step)));
+      const labelled = labels.label(records);
+      const shown = shownMessages();
+      setMessages(shown && sameItems(shown, labelled) ? shown : labelled);
       setLoading(false);
     },
-    [key, step],
+    [labels, shownMessages, setMessages, setLoading],
   );
 
   const refresh = useCallback(async () => {
@@ -77,9 +82,12 @@ export function useChat({ id, name }: ChatParams) {
     const outcome = await getMessages(service, { chat: asked }, { sentence: `Ошибка запроса сообщений с ${asked}` });
     // An answer for the partner shown before a switch is of no use any more.
     if (partner.current !== asked) return;
-    onOutcome(outcome, { success: replace, empty: () => setMessages([]) });
+    onOutcome(outcome, {
+      success: replace,
+      empty: () => setMessages(shownMessages()?.length === 0 ? shownMessages() : []),
+    });
     setLoading(false);
-  }, [id, service, replace]);
+  }, [id, service, replace, setMessages, shownMessages, setLoading]);
 
   useChatLiveUpdate({
     token,
@@ -156,13 +164,13 @@ export function useChat({ id, name }: ChatParams) {
         timestamp: String(Math.floor(Date.now() / 1000)),
         formattedTime: SENDING,
         isUnread: '1',
-        reply: replyTarget === '' ? '' : replyQuote(list.current, replyTarget),
+        reply: replyTarget === '' ? '' : replyQuote(shownMessages() ?? [], replyTarget),
         encrypted: encryptionType !== '',
       },
       key,
       step,
     );
-    setMessages((shown) => [...(shown ?? []), pending]);
+    setMessages([...(shownMessages() ?? []), pending]);
     const form = { chat: id, text: envelope, image, reply: replyTarget };
     setBox('');
     setImage('');
@@ -184,7 +192,7 @@ export function useChat({ id, name }: ChatParams) {
     });
     busy.current = false;
     setSending(false);
-  }, [id, image, key, step, replyTarget, encryptionType, service, setBox, restore]);
+  }, [id, image, key, step, replyTarget, encryptionType, service, setBox, restore, shownMessages, setMessages]);
 
   const openUser = useCallback(() => navigation.open(pathWith('/(tabs)/people/person', { id, name })), [id, name]);
 

@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useKelboProvider } from '@/core/KelboProvider';
 import { log } from '@/core/log';
@@ -7,9 +7,10 @@ import { navigation, pathWith } from '@/core/navigation';
 import { getChats, onOutcome, type ChatRecord } from '@/service';
 import { useChatListLiveUpdate } from '@/service/useLiveUpdate';
 
-import { labelLastText } from './cipher';
+import { labelCache, labelLastText, sameItems } from './cipher';
 import { dismissDeliveredNotifications } from './push';
 import { usePushOperations } from './notifications';
+import { useSettledState } from './settledState';
 import { IMAGE_ONLY } from './useChat';
 
 /** Where the shown list last came from: nothing yet, a push, a plain request after a loss, or its failure. */
@@ -27,7 +28,12 @@ export interface ChatRow {
   locked: boolean;
   lastText: string;
   dot: UnreadDot;
-  open: () => void;
+}
+
+/** A conversation as the list shows it: its labelled record and the row drawn from it. */
+interface Shown {
+  chat: ChatRecord;
+  row: ChatRow;
 }
 
 export const NO_CHATS = 'Чатов нет. Перейдите в раздел "Люди" для выбора собеседника.';
@@ -37,7 +43,7 @@ export function unreadCount(chats: readonly ChatRecord[], loggedUser: string): n
   return chats.filter((c) => c.isUnread === '1' && c.lastTextAuthor !== loggedUser).length;
 }
 
-export function chatRow(chat: ChatRecord, loggedUser: string): Omit<ChatRow, 'open'> {
+export function chatRow(chat: ChatRecord, loggedUser: string): ChatRow {
   const mine = chat.lastTextAuthor === loggedUser;
   return {
     id: chat.id,
@@ -59,22 +65,38 @@ export function useChats() {
   const focused = useIsFocused();
   const push = usePushOperations();
 
-  const [chats, setChats] = useState<ChatRecord[] | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [status, setStatus] = useState<StatusColour>('yellow');
+  // Set on every push, also while the screen lies beneath a chat: settled, so that the same list
+  // pushed again leaves nothing behind.
+  const [chats, setChats, shownChats] = useSettledState<Shown[] | undefined>(undefined);
+  const [loading, setLoading] = useSettledState(true);
+  const [status, setStatus] = useSettledState<StatusColour>('yellow');
   const [promptVisible, setPromptVisible] = useState(false);
 
+  // Each push brings the whole list again: an unchanged conversation keeps its labelled record and
+  // its row (so its item does not redraw), and a list equal to the one shown leaves the screen as it is.
+  const labels = useMemo(
+    () =>
+      labelCache((chat: ChatRecord): Shown => {
+        const labelled = labelLastText(chat, { loggedUser, chatKeyPrefix, step: cipherStep });
+        return { chat: labelled, row: chatRow(labelled, loggedUser) };
+      }),
+    [loggedUser, chatKeyPrefix, cipherStep],
+  );
   const receive = useCallback(
     (list: ChatRecord[], pushed: boolean) => {
-      const labelled = list.map((chat) => labelLastText(chat, { loggedUser, chatKeyPrefix, step: cipherStep }));
-      setChats(labelled);
+      const labelled = labels.label(list);
+      const shown = shownChats();
+      setChats(shown && sameItems(shown, labelled) ? shown : labelled);
       setLoading(false);
-      const count = unreadCount(labelled, loggedUser);
+      const count = unreadCount(
+        labelled.map((entry) => entry.chat),
+        loggedUser,
+      );
       setMessageCounter(count);
       if (count === 0) dismissDeliveredNotifications();
       if (pushed) setStatus('blue');
     },
-    [loggedUser, chatKeyPrefix, cipherStep, setMessageCounter],
+    [labels, loggedUser, setMessageCounter, shownChats, setChats, setLoading, setStatus],
   );
 
   const refresh = useCallback(async () => {
@@ -83,11 +105,11 @@ export function useChats() {
     onOutcome(outcome, {
       success: (list) => receive(list, false),
       // The list empties; the counter and the delivered notifications stay as they were.
-      empty: () => setChats([]),
+      empty: () => setChats(shownChats()?.length === 0 ? shownChats() : []),
       transport: () => setStatus('red'),
     });
     setLoading(false);
-  }, [service, receive]);
+  }, [service, receive, setStatus, setChats, shownChats, setLoading]);
 
   // The name check runs every time the subscription opens, the first time with the screen.
   const nameSet = useRef(isNameSet);
@@ -127,14 +149,17 @@ export function useChats() {
     [push, setNotificationStatus],
   );
 
-  const rows: ChatRow[] | undefined = chats?.map((chat) => {
-    const row = chatRow(chat, loggedUser);
-    return { ...row, open: () => navigation.open(pathWith('/(tabs)/messages/chat', { id: row.id, name: row.name })) };
-  });
+  const rows = useMemo(() => chats?.map((entry) => entry.row), [chats]);
+  // One handler for every row, the same on every render.
+  const openChat = useCallback(
+    (row: ChatRow) => navigation.open(pathWith('/(tabs)/messages/chat', { id: row.id, name: row.name })),
+    [],
+  );
 
   return {
     loading,
     rows,
+    openChat,
     status,
     promptVisible,
     dismissPrompt,

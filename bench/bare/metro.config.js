@@ -1,0 +1,10 @@
+// The bare app has no node_modules of its own: it builds from the main project's, with the same
+// Metro defaults the main project uses.
+const { getDefaultConfig } = require('expo/metro-config');
+const path = require('path');
+
+const root = path.resolve(__dirname, '../..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [root];
+config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+module.exports = config;
