@@ -11,6 +11,8 @@
  *   the same way, whose chat takes the same list from the same socket and draws the same bubbles.
  *
  * The pages take turns in a rotating order; the median of the per-round ratios is the figure.
+ * BENCH_WEB_ROOT=<a web export for the bench ports> measures that build instead (the last commit's,
+ * say), with BENCH_FIGURES=<file> to keep its figures apart from this build's.
  */
 import { statSync, readdirSync } from 'node:fs';
 import path from 'node:path';

@@ -186,7 +186,7 @@ export interface ChatWorldOptions {
 export async function openChatWorld({
   log,
   // Another build to measure, exported for the bench ports (e.g. the last commit's, to compare).
-  webRoot = process.env.KELBO_BENCH_WEB_ROOT ?? WEB_ROOT,
+  webRoot = process.env.BENCH_WEB_ROOT ?? WEB_ROOT,
 }: ChatWorldOptions): Promise<ChatWorld> {
   if (webRoot === WEB_ROOT) await ensureWebBuild({ outDir: WEB_ROOT, env: buildEnv(), log });
   await ensureBareBuild({ outDir: BARE_ROOT, liveUpdateUrl: LIVE_UPDATE_URL, log });

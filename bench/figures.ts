@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-export const FIGURES_FILE = process.env.KELBO_BENCH_FIGURES ?? path.resolve(__dirname, '.artifacts/last.json');
+export const FIGURES_FILE = process.env.BENCH_FIGURES ?? path.resolve(__dirname, '.artifacts/last.json');
 
 export interface Figure {
   /** Unique over all benches, e.g. "chat 1000: opened from the chat list". */
