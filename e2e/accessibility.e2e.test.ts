@@ -5,7 +5,7 @@ import path from 'node:path';
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
-import { ORIGIN, PASSWORD, landOn, openHarness, see, signIn, type Harness } from './harness';
+import { ORIGIN, PASSWORD, declineNotifications, landOn, openHarness, see, signIn, type Harness } from './harness';
 
 /**
  * Texts whose colours the product fixes, kept as they are although they fall below the contrast
@@ -124,17 +124,6 @@ function failing(findings: Finding[]): Finding[] {
     .filter((f) => f.nodes.length > 0);
 }
 
-async function declineNotifications() {
-  const decline = page.getByRole('button', { name: 'Не нужно' });
-  if (
-    await decline.waitFor({ timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
-  )
-    await decline.click();
-}
-
 describe('signed out', () => {
   test.each([
     ['sign-in', '/', 'Келбо'],
@@ -191,7 +180,7 @@ describe('signed in', () => {
     ['composer', '/create-wall', 'Опубликовать'],
   ])('%s', async (name, route, marker) => {
     await page.goto(`${ORIGIN}${route}`);
-    if (route === '/messages') await declineNotifications();
+    if (route === '/messages') await declineNotifications(page);
     await see(page, marker);
     if (name === 'chat') {
       // A bubble, so that its grey time and marks are measured too.

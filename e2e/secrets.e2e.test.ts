@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { buildSettings } from '../app.config';
 
-import { ORIGIN, PASSWORD, landOn, openHarness, see, signIn, type Harness } from './harness';
+import { ORIGIN, PASSWORD, declineNotifications, landOn, openHarness, see, signIn, type Harness } from './harness';
 
 let harness: Harness;
 const serviceLines: string[] = [];
@@ -35,14 +35,7 @@ test('signing in, opening a chat and sending a message leaves no secret in any l
 
   await page.getByRole('tab', { name: /Сообщения/ }).click();
   await landOn(page, '/messages');
-  const decline = page.getByRole('button', { name: 'Не нужно' });
-  if (
-    await decline.waitFor({ timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
-  )
-    await decline.click();
+  await declineNotifications(page);
   await page.goto(`${ORIGIN}/messages/chat?id=3&name=${encodeURIComponent('Вера Козлова')}`);
   await see(page, 'Вера Козлова');
   await page.getByLabel('Сообщение').fill('Без секретов');
