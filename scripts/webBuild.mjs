@@ -75,10 +75,12 @@ export async function ensureWebBuild({
     `Building the web app into ${path.relative(ROOT, outDir)} (${reason}), log in ${path.relative(ROOT, logFile)}...`,
   );
   const startedAt = Date.now();
-  // --clear: Metro's cache does not know the settings, and two builds with different settings share it.
+  // --clear: Metro's cache does not know the settings. Each build folder has its own cache, so
+  // builds into different folders may run at once.
+  const cache = path.join(path.dirname(outDir), `.${path.basename(outDir)}-metro-cache`);
   await runExpo('web build', ['export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: ROOT,
-    env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...env, EXPO_OFFLINE: '1', CI: '1', KELBO_METRO_CACHE: cache },
     logFile,
   });
   writeFileSync(path.join(outDir, STAMP), JSON.stringify({ builtAt: startedAt, settings: buildSettings(env) }));
