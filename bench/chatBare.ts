@@ -65,7 +65,13 @@ export async function ensureBareBuild({
   const startedAt = Date.now();
   await runExpo('bare web build', ['export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: BARE_APP,
-    env: { ...process.env, EXPO_PUBLIC_LIVE_UPDATE_URL: liveUpdateUrl, EXPO_OFFLINE: '1', CI: '1' },
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_LIVE_UPDATE_URL: liveUpdateUrl,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      KELBO_METRO_CACHE: path.join(path.dirname(outDir), `.${path.basename(outDir)}-metro-cache`),
+    },
     logFile,
   });
   writeFileSync(path.join(outDir, STAMP), JSON.stringify({ builtAt: startedAt, liveUpdateUrl }));

@@ -17,14 +17,16 @@ import { baselinePage } from './chatBaseline';
 import type { Change, Order, ServiceStart } from './chatService';
 
 // Apart from dev (7180/7190) and e2e (17180/17190), so a bench can run next to either.
-export const PORT = 27180;
-export const LIVE_UPDATE_PORT = 27190;
-export const BARE_PORT = 27181;
+// KELBO_BENCH_PORT moves the ports and the build folders, so two benches can share a machine.
+export const PORT = Number(process.env.KELBO_BENCH_PORT || 27180);
+export const LIVE_UPDATE_PORT = PORT + 10;
+export const BARE_PORT = PORT + 1;
+const FOLDER_SUFFIX = PORT === 27180 ? '' : `-${PORT}`;
 export const ORIGIN = `http://localhost:${PORT}`;
 export const BARE_ORIGIN = `http://localhost:${BARE_PORT}`;
 export const LIVE_UPDATE_URL = `ws://localhost:${LIVE_UPDATE_PORT}`;
-export const WEB_ROOT = path.resolve(__dirname, '.artifacts/web');
-export const BARE_ROOT = path.resolve(__dirname, '.artifacts/bare');
+export const WEB_ROOT = path.resolve(__dirname, `.artifacts/web${FOLDER_SUFFIX}`);
+export const BARE_ROOT = path.resolve(__dirname, `.artifacts/bare${FOLDER_SUFFIX}`);
 const API_KEY = 'devkey-local0-000001';
 const BASELINE_FILE = 'bench-chat.html';
 /** Anna's conversations besides the one with Boris, as many as the chat list had when it was measured. */

@@ -7,4 +7,9 @@ const root = path.resolve(__dirname, '../..');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [root];
 config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+// As in the main project: a build may keep its own transform cache.
+if (process.env.KELBO_METRO_CACHE) {
+  const { FileStore } = require(path.join(root, 'node_modules/metro-cache'));
+  config.cacheStores = [new FileStore({ root: process.env.KELBO_METRO_CACHE })];
+}
 module.exports = config;
