@@ -1,3 +1,6 @@
+import { readAnswer } from '@/service/readAnswer';
+import { withDeadline } from '@/service/request';
+
 import { acceptOrigin } from './origin';
 
 export interface RemoteConfig {
@@ -6,17 +9,26 @@ export interface RemoteConfig {
 }
 
 /**
+ * The document is a few hundred bytes; until it arrives (or fails) a first start has no domain,
+ * so a host that never answers must not hold it for long.
+ */
+export const REMOTE_CONFIG_TIMEOUT_MS = 10_000;
+
+/**
  * Fetches the remote configuration document: a plain GET, parsed as JSON whatever the
  * status. A document whose `domain` is not an origin we may talk to is refused like a
- * failed fetch, so a bad document cannot send requests (and the token) elsewhere.
+ * failed fetch, so a bad document cannot send requests (and the token) elsewhere. A fetch with
+ * no answer by the deadline, or an answer over the size cap, fails the same way.
  */
 export async function fetchRemoteConfig(
   url: string,
   allowInsecureHttp: boolean,
   fetchFn: typeof fetch = fetch,
 ): Promise<RemoteConfig> {
-  const response = await fetchFn(url);
-  const doc: unknown = JSON.parse(await response.text());
+  const text = await withDeadline(REMOTE_CONFIG_TIMEOUT_MS, async (signal) =>
+    readAnswer(await fetchFn(url, signal ? { signal } : undefined)),
+  );
+  const doc: unknown = JSON.parse(text);
   if (doc === null || typeof doc !== 'object') throw new Error('Remote configuration is not a JSON object');
   const { domain, message } = doc as Record<string, unknown>;
   if (typeof domain !== 'string') throw new Error('Remote configuration has no domain');

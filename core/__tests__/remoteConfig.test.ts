@@ -1,4 +1,6 @@
-import { fetchRemoteConfig } from '../remoteConfig';
+import { MAX_ANSWER_BYTES } from '@/service/answerSize';
+
+import { fetchRemoteConfig, REMOTE_CONFIG_TIMEOUT_MS } from '../remoteConfig';
 
 const answer = (body: string, status = 200) => (async () => new Response(body, { status })) as unknown as typeof fetch;
 
@@ -45,5 +47,31 @@ describe('remote configuration document', () => {
     ['not an object', 'null'],
   ])('%s counts as a failed fetch', async (_name, body) => {
     await expect(fetchRemoteConfig('https://c.example/c.json', false, answer(body))).rejects.toThrow();
+  });
+});
+
+describe('remote configuration fetch limits', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a host that never answers fails at the deadline, and the request is aborted', async () => {
+    jest.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const hang = ((_url: string, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => undefined);
+    }) as unknown as typeof fetch;
+    const result = fetchRemoteConfig('https://c.example/c.json', false, hang);
+    const settled = expect(result).rejects.toThrow(/Нет ответа/);
+    await jest.advanceTimersByTimeAsync(REMOTE_CONFIG_TIMEOUT_MS);
+    await settled;
+    expect(signal?.aborted).toBe(true);
+  });
+
+  test('an answer declared over the size cap is refused without reading it', async () => {
+    const huge = (async () =>
+      new Response('{"domain":"https://a.example"}', {
+        headers: { 'content-length': String(MAX_ANSWER_BYTES + 1) },
+      })) as unknown as typeof fetch;
+    await expect(fetchRemoteConfig('https://c.example/c.json', false, huge)).rejects.toThrow(/больше/);
   });
 });

@@ -54,7 +54,7 @@ describe('the session context', () => {
     jest.clearAllMocks();
   });
 
-  test('starts the loads and the remote configuration in order, then listens for taps, none waiting', () => {
+  test('starts the loads and the remote configuration in order, then listens for taps, none waiting', async () => {
     const order: string[] = [];
     // Nothing ever completes: everything below is started before any of it is done.
     const store: KeyValueStore = {
@@ -64,9 +64,10 @@ describe('the session context', () => {
       },
       setItem: () => new Promise(() => undefined),
     };
-    const fetchFn = jest.fn(() => {
+    let failFetch: (error: Error) => void = () => undefined;
+    const fetchFn = jest.fn((_url: string, _init?: RequestInit) => {
       order.push('remote configuration');
-      return new Promise(() => undefined);
+      return new Promise<Response>((_resolve, reject) => (failFetch = reject));
     });
     listenerMock().mockImplementationOnce(() => {
       order.push('tap listener');
@@ -86,7 +87,11 @@ describe('the session context', () => {
       'tap listener',
     ]);
     // A plain GET of the document: no form, no key.
-    expect(fetchFn).toHaveBeenCalledWith(getSettings().remoteConfigUrl);
+    const [url, init] = fetchFn.mock.calls[0];
+    expect(url).toBe(getSettings().remoteConfigUrl);
+    expect(Object.keys(init ?? {}).filter((key) => key !== 'signal')).toEqual([]);
+    // Ends the pending fetch, and with it the fetch's deadline timer.
+    await act(async () => failFetch(new Error('offline')));
   });
 
   test('a notification that arrives in the foreground sounds, badges, shows a banner and is listed', async () => {
