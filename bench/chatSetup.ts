@@ -21,7 +21,7 @@ import type { Change, Order, ServiceStart } from './chatService';
 export const PORT = Number(process.env.KELBO_BENCH_PORT || 27180);
 export const LIVE_UPDATE_PORT = PORT + 10;
 export const BARE_PORT = PORT + 1;
-const FOLDER_SUFFIX = PORT === 27180 ? '' : `-${PORT}`;
+export const FOLDER_SUFFIX = PORT === 27180 ? '' : `-${PORT}`;
 export const ORIGIN = `http://localhost:${PORT}`;
 export const BARE_ORIGIN = `http://localhost:${BARE_PORT}`;
 export const LIVE_UPDATE_URL = `ws://localhost:${LIVE_UPDATE_PORT}`;

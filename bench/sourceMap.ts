@@ -84,3 +84,52 @@ function decodeVlq(text: string): number[] {
   }
   return values;
 }
+
+/**
+ * The generated code each source accounts for: every mapped stretch of a line, from its segment to
+ * the next one, joined for that segment's source; stretches without a source under "(unmapped)".
+ * `code` is the generated file the map belongs to.
+ */
+export function codeBySource(map: { sources: string[]; mappings: string }, code: string): Map<string, string> {
+  const pieces = new Map<string, string[]>();
+  const add = (source: string, text: string) => {
+    if (text === '') return;
+    const list = pieces.get(source);
+    if (list) list.push(text);
+    else pieces.set(source, [text]);
+  };
+  const mapped = map.mappings.split(';');
+  let source = 0;
+  code.split('\n').forEach((line, index) => {
+    const starts: { column: number; source: number }[] = [];
+    let generated = 0;
+    for (const piece of (mapped[index] ?? '').split(',')) {
+      if (piece === '') continue;
+      const fields = decodeVlq(piece);
+      generated += fields[0];
+      if (fields.length >= 4) source += fields[1];
+      starts.push({ column: generated, source: fields.length >= 4 ? source : -1 });
+    }
+    add('(unmapped)', line.slice(0, starts[0]?.column ?? line.length));
+    starts.forEach((start, i) => {
+      const end = i + 1 < starts.length ? starts[i + 1].column : line.length;
+      add(start.source >= 0 ? map.sources[start.source] : '(unmapped)', line.slice(start.column, end));
+    });
+  });
+  return new Map([...pieces].map(([name, list]) => [name, list.join('\n')]));
+}
+
+/** The npm package a source path belongs to, or "app: <top folder>" for the project's own files. */
+export function packageOf(source: string, projectRoot: string): string {
+  const inModules = source.lastIndexOf('node_modules/');
+  if (inModules >= 0) {
+    const [first, second] = source.slice(inModules + 'node_modules/'.length).split('/');
+    return first.startsWith('@') ? `${first}/${second}` : first;
+  }
+  if (source === '(unmapped)') return source;
+  // Metro names the project's files from its root ("/core/…"), or absolutely, or from a folder below it.
+  const relative = source.startsWith(`${projectRoot}/`)
+    ? source.slice(projectRoot.length + 1)
+    : source.replace(/^(\.\.\/)+/, '').replace(/^\//, '');
+  return `app: ${relative.split('/')[0]}`;
+}

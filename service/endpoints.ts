@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import { object, string } from 'valibot';
 
 import type { ServiceClient } from './client';
 import type { Outcome } from './outcome';
@@ -74,7 +74,7 @@ export const login = endpoint<{ login: string; password: string }, { token: stri
     ['login', a.login],
     ['password', a.password],
   ],
-  decode: fieldsOf(v.object({ token: v.string(), userId: v.string() })),
+  decode: fieldsOf(object({ token: string(), userId: string() })),
 });
 
 export const sendConfirmation = endpoint<{ email: string }, void>({
@@ -127,7 +127,7 @@ export const changePassword = endpoint<{ id: string; oldPassword: string; newPas
     ['old_password', a.oldPassword],
     ['new_password', a.newPassword],
   ],
-  decode: fieldsOf(v.object({ newToken: v.string() })),
+  decode: fieldsOf(object({ newToken: string() })),
 });
 
 // Profile
@@ -291,7 +291,7 @@ export const checkVoxUsername = endpoint<{ voxUsername: string }, { id: string }
   session: false,
   failure: 'logged',
   fields: (a) => [['vox_username', a.voxUsername]],
-  decode: fieldsOf(v.object({ id: v.string() })),
+  decode: fieldsOf(object({ id: string() })),
 });
 
 // Version
@@ -299,7 +299,7 @@ export async function checkUpdate(
   client: ServiceClient,
   options: CallOptions = {},
 ): Promise<Outcome<{ latestVersion: string }>> {
-  const outcome = await getJson(client, '/api/checkUpdate.php', fieldsOf(v.object({ latestVersion: v.string() })));
+  const outcome = await getJson(client, '/api/checkUpdate.php', fieldsOf(object({ latestVersion: string() })));
   if (outcome.kind === 'transport' && options.sentence) logTransport(client, options.sentence, outcome.error);
   return outcome;
 }

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import { array, safeParse, type GenericSchema } from 'valibot';
 
 import { errorText, log as devLog } from '@/core/log';
 import { parseOrigin, type Origin } from '@/core/origin';
@@ -90,7 +90,7 @@ const CLOSE_ABNORMAL = 1006;
 interface Channel<T> {
   name: string;
   frame: string;
-  list: v.GenericSchema<unknown, T[]>;
+  list: GenericSchema<unknown, T[]>;
   /** The reconnection delay after a close with this code, or null for none. */
   delayAfter: (code: number) => number | null;
   viaApi: string;
@@ -101,18 +101,22 @@ export function chatListSubscriber(options: ChatListSubscriberOptions): LiveUpda
   return subscriber(options, {
     name: 'Chat list',
     frame: JSON.stringify({ token: options.token, subscribeToChatList: true }),
-    list: v.array(ChatRecordSchema),
+    list: array(ChatRecordSchema),
     delayAfter: () => 5000,
     viaApi: 'Updated: Chats via API',
     viaWs: 'Updated: Chats via WS',
   });
 }
 
+/** The frame that subscribes a socket to the conversation with `partnerId`. */
+export const chatSubscriptionFrame = (token: string, partnerId: string) =>
+  JSON.stringify({ token, subscribeToChat: partnerId });
+
 export function chatSubscriber(options: ChatSubscriberOptions): LiveUpdateSubscriber {
   return subscriber(options, {
     name: 'Chat',
-    frame: JSON.stringify({ token: options.token, subscribeToChat: options.partnerId }),
-    list: v.array(MessageRecordSchema),
+    frame: chatSubscriptionFrame(options.token, options.partnerId),
+    list: array(MessageRecordSchema),
     // Any other code is a deliberate close by the service: the chat waits for the next focus.
     delayAfter: (code) => (code === CLOSE_ABNORMAL || code === CLOSE_GOING_AWAY ? 500 : null),
     viaApi: 'Updated: Messages via API for: ' + options.partnerId,
@@ -184,7 +188,7 @@ function subscriber<T>(options: SubscriberOptions<T>, channel: Channel<T>): Live
       parsed = undefined;
     }
     // A frame that is not a list of whole records is passed over; the screen keeps its list.
-    const decoded = v.safeParse(channel.list, parsed);
+    const decoded = safeParse(channel.list, parsed);
     if (!decoded.success) {
       log(`WebSocket frame ignored (${channel.name})`);
       return;

@@ -1,18 +1,18 @@
-import * as v from 'valibot';
+import { object, optional, pipe, string, transform, type InferOutput } from 'valibot';
 
 // Every value the service sends is a JSON string; unknown fields are dropped here.
-const text = v.string();
+const text = string();
 
-export const PersonRecordSchema = v.object({
+export const PersonRecordSchema = object({
   id: text,
   firstname: text,
   lastname: text,
   avatar: text,
   online: text,
 });
-export type PersonRecord = v.InferOutput<typeof PersonRecordSchema>;
+export type PersonRecord = InferOutput<typeof PersonRecordSchema>;
 
-export const UserRecordSchema = v.object({
+export const UserRecordSchema = object({
   ...PersonRecordSchema.entries,
   status: text,
   city: text,
@@ -20,7 +20,7 @@ export const UserRecordSchema = v.object({
   vox_username: text,
   push_token: text,
 });
-export type UserRecord = v.InferOutput<typeof UserRecordSchema>;
+export type UserRecord = InferOutput<typeof UserRecordSchema>;
 
 const postEntries = {
   id: text,
@@ -30,18 +30,18 @@ const postEntries = {
   formattedTime: text,
 };
 
-export const WallPostRecordSchema = v.object(postEntries);
-export const FeedPostRecordSchema = v.object({
+export const WallPostRecordSchema = object(postEntries);
+export const FeedPostRecordSchema = object({
   ...postEntries,
   author: text,
   authorName: text,
   authorAvatar: text,
 });
-export type PostRecord = v.InferOutput<typeof WallPostRecordSchema> &
-  Partial<Pick<v.InferOutput<typeof FeedPostRecordSchema>, 'author' | 'authorName' | 'authorAvatar'>>;
+export type PostRecord = InferOutput<typeof WallPostRecordSchema> &
+  Partial<Pick<InferOutput<typeof FeedPostRecordSchema>, 'author' | 'authorName' | 'authorAvatar'>>;
 
-export const ChatRecordSchema = v.pipe(
-  v.object({
+export const ChatRecordSchema = pipe(
+  object({
     id: text,
     firstname: text,
     lastname: text,
@@ -52,12 +52,12 @@ export const ChatRecordSchema = v.pipe(
     isUnread: text,
   }),
   // Client-side: whether lastText arrived in an envelope; set by the labelling.
-  v.transform((record) => ({ ...record, encrypted: false })),
+  transform((record) => ({ ...record, encrypted: false })),
 );
-export type ChatRecord = v.InferOutput<typeof ChatRecordSchema>;
+export type ChatRecord = InferOutput<typeof ChatRecordSchema>;
 
-export const MessageRecordSchema = v.pipe(
-  v.object({
+export const MessageRecordSchema = pipe(
+  object({
     id: text,
     me: text,
     text: text,
@@ -65,8 +65,8 @@ export const MessageRecordSchema = v.pipe(
     reply: text,
     isUnread: text,
     formattedTime: text,
-    timestamp: v.optional(text),
+    timestamp: optional(text),
   }),
-  v.transform((record) => ({ ...record, encrypted: false })),
+  transform((record) => ({ ...record, encrypted: false })),
 );
-export type MessageRecord = v.InferOutput<typeof MessageRecordSchema>;
+export type MessageRecord = InferOutput<typeof MessageRecordSchema>;

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import { ValiError, array, looseObject, optional, parse, unknown, type GenericSchema, type InferOutput } from 'valibot';
 
 import type { ServiceClient } from './client';
 import type { Outcome } from './outcome';
@@ -13,10 +13,10 @@ export class ProtocolError extends Error {
   }
 }
 
-const EnvelopeSchema = v.looseObject({ result: v.optional(v.unknown()), error: v.optional(v.unknown()) });
+const EnvelopeSchema = looseObject({ result: optional(unknown()), error: optional(unknown()) });
 
 function toError(error: unknown): Error {
-  if (error instanceof v.ValiError) {
+  if (error instanceof ValiError) {
     const issue = error.issues[0];
     const path = issue?.path?.map((item: { key: unknown }) => String(item.key)).join('.') ?? '';
     return new ProtocolError(
@@ -93,7 +93,7 @@ export async function postForm<T>(
     for (const [name, value] of fields) form.append(name, value);
     form.append('api-key', client.apiKey);
     if (options.safe) form.append('safe', 'true');
-    const body = v.parse(
+    const body = parse(
       EnvelopeSchema,
       await fetchJson(client, path, { method: 'POST', body: form }, timeoutFor(fields)),
     );
@@ -126,18 +126,18 @@ export async function getJson<T>(
 }
 
 /** Decodes the named fields of a single-record answer. */
-export function fieldsOf<S extends v.GenericSchema>(schema: S) {
-  return (body: Record<string, unknown>): v.InferOutput<S> => v.parse(schema, body);
+export function fieldsOf<S extends GenericSchema>(schema: S) {
+  return (body: Record<string, unknown>): InferOutput<S> => parse(schema, body);
 }
 
 /**
  * Decodes a list answer. Plain answers carry one extra element after the last record:
  * it is dropped unread before anything else looks at the list.
  */
-export function listOf<S extends v.GenericSchema>(field: string, record: S) {
-  return (body: Record<string, unknown>): v.InferOutput<S>[] => {
+export function listOf<S extends GenericSchema>(field: string, record: S) {
+  return (body: Record<string, unknown>): InferOutput<S>[] => {
     const list = body[field];
     if (!Array.isArray(list)) throw new ProtocolError(`В ответе нет списка ${field}`);
-    return v.parse(v.array(record), list.slice(0, -1));
+    return parse(array(record), list.slice(0, -1));
   };
 }

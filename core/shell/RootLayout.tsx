@@ -4,9 +4,11 @@ import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo } from 'react';
+import { Platform } from 'react-native';
 import { GestureRoot } from './GestureRoot';
 
 import { KelboProvider } from '../KelboProvider';
+import { errorText, warn } from '../log';
 import { getSettings, SettingsError, type Settings } from '../settings';
 import { useScheme } from '../theme';
 import { SettingsErrorView } from './SettingsErrorView';
@@ -15,19 +17,27 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const MODAL = { presentation: 'modal' as const };
 
+// Phones keep the splash screen up until the icon font is in. A browser has no splash screen to
+// hold and would show an empty page meanwhile: it draws at once (sign-in shows no icon) and the
+// glyphs appear when the font arrives.
+const holdForFont = Platform.OS !== 'web';
+
 export function RootLayout() {
   const [loaded, error] = useFonts(FontAwesome.font);
 
-  // A font failure surfaces in the root error view instead of a half-drawn app.
+  // A font failure surfaces in the root error view instead of a half-drawn app. In the browser the
+  // app is already drawn by then, maybe with a half-typed form: it stays, with blank icons.
   useEffect(() => {
-    if (error) throw error;
+    if (!error) return;
+    if (holdForFont) throw error;
+    warn(`Icon font not loaded: ${errorText(error)}`);
   }, [error]);
 
   useEffect(() => {
     if (loaded) void SplashScreen.hideAsync().catch(() => undefined);
   }, [loaded]);
 
-  if (!loaded) return null;
+  if (!loaded && holdForFont) return null;
   return <RootNavigation />;
 }
 

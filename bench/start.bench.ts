@@ -1,0 +1,159 @@
+/*
+ * The start of the web app, signed out and with nothing cached, against the bare expo-router app of
+ * bench/bare, both exported the same way and served by the same static file code:
+ *
+ * - a cold load of the sign-in page to a usable login field (in the page, on screen, enabled and
+ *   focusable), against the bare app's first page to its own login field; each load in a new
+ *   context, the two taking turns; plain, then under a phone-like profile (slow 4G and a four times
+ *   slower CPU through the devtools protocol). The median of the per-round ratios is the figure.
+ * - the initial script: the gzip size of the scripts each page loaded until its field was usable.
+ * - what the entry script is made of, per package, from exports of both with source maps.
+ * - Lighthouse on the sign-in page as devservice serves it (npm start's way), its phone profile.
+ *
+ * BENCH_START_SPACE=0 leaves out the exports with source maps; BENCH_LIGHTHOUSE=0 leaves out Lighthouse.
+ */
+import path from 'node:path';
+
+import { startSettings } from '../scripts/startSettings.mjs';
+import { LIVE_UPDATE_URL } from './chatSetup';
+import { median, recordFigure } from './figures';
+import { runLighthouse, type LighthouseRun } from './startLighthouse';
+import { openStartWorld, PHONE, SERVICE_LIVE_UPDATE_PORT, SERVICE_PORT, type StartLoad } from './startSetup';
+import { measureSpace, spaceLines } from './startSpace';
+
+const START_TARGET = 1.3;
+const SCRIPT_TARGET = 1.15;
+const LIGHTHOUSE_TARGET = 90;
+const WARM_UP = 1;
+const COLD_ROUNDS = 9;
+const PHONE_ROUNDS = 5;
+const LIGHTHOUSE_RUNS = 3;
+
+async function sideBySide<T>(rounds: number, a: () => Promise<T>, b: () => Promise<T>): Promise<[T, T][]> {
+  for (let warm = 0; warm < WARM_UP; warm++) {
+    await a();
+    await b();
+  }
+  const pairs: [T, T][] = [];
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      const x = await a();
+      pairs.push([x, await b()]);
+    } else {
+      const y = await b();
+      pairs.push([await a(), y]);
+    }
+  }
+  return pairs;
+}
+
+const spread = (ratios: number[]) =>
+  `rounds from ${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x`;
+
+function recordStart(name: string, pairs: [StartLoad, StartLoad][], profile: string) {
+  const ratios = pairs.map(([app, bare]) => app.usable / bare.usable);
+  const paint = (side: 0 | 1) => median(pairs.map((pair) => pair[side].firstPaint)).toFixed(0);
+  recordFigure({
+    name,
+    unit: 'ms',
+    value: median(pairs.map(([app]) => app.usable)),
+    baseline: median(pairs.map(([, bare]) => bare.usable)),
+    ratio: median(ratios),
+    target: START_TARGET,
+    targetUnit: 'the bare expo-router app',
+    notes: [
+      `${profile}; from navigation start to a usable login field; ${spread(ratios)}`,
+      `first contentful paint: app ${paint(0)} ms, bare app ${paint(1)} ms`,
+    ],
+  });
+}
+
+async function main() {
+  const log = (line: string) => console.log(`  ${line}`);
+  const world = await openStartWorld({ log });
+  try {
+    const cold = await sideBySide(
+      COLD_ROUNDS,
+      () => world.coldLoad(world.urls.app, false),
+      () => world.coldLoad(world.urls.bare, false),
+    );
+    recordStart('start: cold load to a usable sign-in field', cold, 'cold cache, no throttling');
+
+    const [lastApp, lastBare] = cold[cold.length - 1];
+    const scriptKb = (load: StartLoad) => load.scripts.reduce((sum, script) => sum + script.gzipKb, 0);
+    const scriptList = (load: StartLoad) =>
+      load.scripts.map((script) => `${script.path} ${script.gzipKb.toFixed(0)} KB`).join(', ');
+    const appKb = scriptKb(lastApp);
+    const bareKb = scriptKb(lastBare);
+    recordFigure({
+      name: 'start: initial JS (gzip)',
+      unit: 'KB',
+      value: appKb,
+      baseline: bareKb,
+      ratio: appKb / bareKb,
+      target: SCRIPT_TARGET,
+      targetUnit: 'the bare expo-router app',
+      notes: [
+        `the scripts the page and its frames loaded until the field was usable, gzip level 9: app ${scriptList(lastApp)}; bare app ${scriptList(lastBare)}`,
+      ],
+    });
+
+    const phone = await sideBySide(
+      PHONE_ROUNDS,
+      () => world.coldLoad(world.urls.app, true),
+      () => world.coldLoad(world.urls.bare, true),
+    );
+    recordStart(
+      'start: cold load to a usable sign-in field, phone-like',
+      phone,
+      `cold cache, ${PHONE.latency} ms round trip, ${Math.round((PHONE.downloadThroughput * 8) / 1024)} kbit/s down, CPU ${PHONE.cpuSlowdown}x slower`,
+    );
+  } finally {
+    await world.close();
+  }
+
+  if (process.env.BENCH_START_SPACE !== '0') {
+    const settings = startSettings({
+      ...process.env,
+      PORT: String(SERVICE_PORT),
+      KELBO_LIVE_UPDATE_PORT: String(SERVICE_LIVE_UPDATE_PORT),
+    });
+    const space = await measureSpace({
+      dir: path.resolve(__dirname, `.artifacts/space-${SERVICE_PORT}`),
+      appEnv: settings.buildEnv,
+      bareEnv: { ...process.env, EXPO_PUBLIC_LIVE_UPDATE_URL: LIVE_UPDATE_URL },
+      log,
+    });
+    for (const line of spaceLines(space)) log(line);
+  }
+
+  if (process.env.BENCH_LIGHTHOUSE !== '0') {
+    // A world of its own, so that no browser of the bench runs beside Lighthouse's.
+    const served = await openStartWorld({ log, withBrowser: false });
+    try {
+      const runs: LighthouseRun[] = [];
+      for (let n = 0; n < LIGHTHOUSE_RUNS; n++) runs.push(await runLighthouse(served.urls.app));
+      const middle = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)];
+      recordFigure({
+        name: 'start: Lighthouse performance, points short of 100',
+        unit: 'points',
+        value: 100 - middle.score,
+        ratio: 100 - middle.score,
+        target: 100 - LIGHTHOUSE_TARGET,
+        targetUnit: 'points',
+        notes: [
+          `performance score ${middle.score} (runs: ${runs.map((r) => r.score).join(', ')}; target ≥ ${LIGHTHOUSE_TARGET}), the sign-in page as devservice serves it, Lighthouse's phone profile`,
+          `first contentful paint ${(middle.firstPaint / 1000).toFixed(1)} s, largest contentful paint ${(middle.largestPaint / 1000).toFixed(1)} s, total blocking time ${Math.round(middle.blockingTime)} ms`,
+          `${Math.round(middle.transferKb)} KiB transferred, ${Math.round(middle.unusedScriptKb)} KiB of it unused script`,
+        ],
+      });
+    } finally {
+      await served.close();
+    }
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,220 @@
+// The start bench's world: the app's web build served by devservice as `npm start` serves it (its
+// own ports, an empty database), the bare app of bench/bare served by the same static file code, and
+// a cold load of either to its usable login field, plain or under a phone-like profile.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/browser';
+import { startSettings } from '../scripts/startSettings.mjs';
+import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { ensureBareBuild, serveStatic } from './chatBare';
+import { BARE_ROOT, LIVE_UPDATE_URL, PORT, VIEWPORT } from './chatSetup';
+
+const ROOT = path.resolve(__dirname, '..');
+// Beside the chat benches' ports: devservice on +50 (its socket on +60), the bare app on +51.
+export const SERVICE_PORT = PORT + 50;
+export const SERVICE_LIVE_UPDATE_PORT = PORT + 60;
+export const START_BARE_PORT = PORT + 51;
+export const START_WEB_ROOT = path.resolve(__dirname, `.artifacts/web-${SERVICE_PORT}`);
+
+/**
+ * Lighthouse's phone profile as the browser's devtools apply it (its "devtools" throttling): slow 4G,
+ * 562.5 ms round trip, 1.47 Mbit/s down, 675 kbit/s up, and a CPU four times slower.
+ */
+export const PHONE = {
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+  cpuSlowdown: 4,
+} as const;
+
+/**
+ * Probe for both pages, from the document's start: the login field ("Логин") is usable once it is
+ * in the page, inside the viewport, the topmost element at its centre, neither disabled nor read
+ * only, and takes the focus. Checked at every animation frame; `__start.done` resolves with the
+ * time from navigation start. The focus is handed back at once. Plain script text, as in chatSetup.
+ */
+const PROBE = `(() => {
+  let found;
+  const seen = { done: new Promise((resolve) => (found = resolve)) };
+  window.__start = seen;
+  const visible = (node) => {
+    const box = node.getBoundingClientRect();
+    if (box.height <= 0 || box.width <= 0 || box.top < 0 || box.bottom > innerHeight + 0.5) return false;
+    if (box.left < 0 || box.right > innerWidth + 0.5) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!hit && (hit === node || node.contains(hit));
+  };
+  const focusable = (node) => {
+    node.focus({ preventScroll: true });
+    const focused = document.activeElement === node;
+    node.blur();
+    return focused;
+  };
+  const tick = () => {
+    const field = document.querySelector('input[aria-label="Логин"]');
+    if (field && !field.disabled && !field.readOnly && visible(field) && focusable(field)) {
+      seen.usable = performance.now();
+      found(seen.usable);
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+export interface StartLoad {
+  /** Navigation start to the usable login field, ms. */
+  usable: number;
+  /** Navigation start to the first contentful paint, ms. */
+  firstPaint: number;
+  /** The scripts the page loaded until then. */
+  scripts: LoadedScript[];
+}
+
+export interface LoadedScript {
+  /** The address, as a site path. */
+  path: string;
+  /** Its body's gzip size at level 9, as a server that compresses once at export would send it. */
+  gzipKb: number;
+}
+
+export interface StartWorld {
+  browser?: Browser;
+  urls: { app: string; bare: string };
+  webRoots: { app: string; bare: string };
+  /** Loads `url` in a new context (nothing cached), under the phone profile when asked. */
+  coldLoad(url: string, phone: boolean): Promise<StartLoad>;
+  close(): Promise<void>;
+}
+
+async function waitForService(url: string, child: ChildProcess, timeout = 30_000): Promise<void> {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`devservice ended with code ${child.exitCode}`);
+    const answered = await fetch(url).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (answered) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`devservice did not answer on ${url} within ${timeout} ms`);
+}
+
+/** devservice/main.ts as npm start runs it, on the bench's ports, with the bench's build. */
+async function startService(webRoot: string, dbFile: string, serviceEnv: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'devservice/main.ts'], {
+    cwd: ROOT,
+    env: { ...serviceEnv, KELBO_WEB_ROOT: webRoot, KELBO_DB: dbFile },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitForService(`http://localhost:${SERVICE_PORT}/config.json`, child);
+  return {
+    close: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export async function openStartWorld({
+  log,
+  withBrowser = true,
+}: {
+  log: (line: string) => void;
+  /** Without the bench's browser: the pages served, for a tool that brings its own. */
+  withBrowser?: boolean;
+}): Promise<StartWorld> {
+  const settings = startSettings({
+    ...process.env,
+    PORT: String(SERVICE_PORT),
+    KELBO_LIVE_UPDATE_PORT: String(SERVICE_LIVE_UPDATE_PORT),
+  });
+  await ensureWebBuild({ outDir: START_WEB_ROOT, env: settings.buildEnv, log });
+  await ensureBareBuild({ outDir: BARE_ROOT, liveUpdateUrl: LIVE_UPDATE_URL, log });
+
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelbo-start-'));
+  let service: Awaited<ReturnType<typeof startService>> | undefined;
+  let bare: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => undefined);
+    await bare?.close();
+    await service?.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    service = await startService(START_WEB_ROOT, path.join(dir, 'kelbo.sqlite'), settings.serviceEnv);
+    bare = await serveStatic(BARE_ROOT, START_BARE_PORT);
+    if (withBrowser) browser = await launchBrowser();
+
+    const coldLoad = async (url: string, phone: boolean): Promise<StartLoad> => {
+      if (!browser) throw new Error('this start world has no browser');
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
+      try {
+        await context.addInitScript({ content: PROBE });
+        const page: Page = await context.newPage();
+        // Every script the page and its frames load, with the gzip size of its body.
+        const scripts: Promise<LoadedScript>[] = [];
+        page.on('response', (response) => {
+          if (response.request().resourceType() !== 'script') return;
+          scripts.push(
+            response.body().then((body) => ({
+              path: new URL(response.url()).pathname,
+              gzipKb: gzipSync(body, { level: 9 }).length / 1024,
+            })),
+          );
+        });
+        if (phone) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: PHONE.latency,
+            downloadThroughput: PHONE.downloadThroughput,
+            uploadThroughput: PHONE.uploadThroughput,
+          });
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+        }
+        await page.goto(url, { waitUntil: 'commit' });
+        await Promise.race([
+          page.evaluate('window.__start.done'),
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error(`no usable login field on ${url} within 90 s`)), 90_000).unref(),
+          ),
+        ]);
+        // The paint entry comes once its frame is presented, which may be after the probe's frame.
+        const timings = (await page.evaluate(`new Promise((resolve) => {
+          const answer = (paint) => resolve({ usable: window.__start.usable, firstPaint: paint ? paint.startTime : NaN });
+          new PerformanceObserver((list) => {
+            const paint = list.getEntriesByName('first-contentful-paint')[0];
+            if (paint) answer(paint);
+          }).observe({ type: 'paint', buffered: true });
+          setTimeout(() => answer(undefined), 10000);
+        })`)) as { usable: number; firstPaint: number };
+        const loaded = await Promise.all(scripts);
+        return { ...timings, scripts: loaded };
+      } finally {
+        await context.close();
+      }
+    };
+
+    return {
+      browser,
+      urls: { app: `http://localhost:${SERVICE_PORT}/`, bare: `${bare.origin}/` },
+      webRoots: { app: START_WEB_ROOT, bare: BARE_ROOT },
+      coldLoad,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
