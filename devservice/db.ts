@@ -66,7 +66,13 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_pair ON messages(sender, recipient, id);
-CREATE INDEX IF NOT EXISTS messages_recipient ON messages(recipient, id);
+-- Who wrote to a user, by partner: a chat list seeks each partner instead of reading every message.
+DROP INDEX IF EXISTS messages_recipient;
+CREATE INDEX IF NOT EXISTS messages_incoming ON messages(recipient, sender, id);
+-- A conversation in its order, both directions in one range: (lower id, higher id, id).
+CREATE INDEX IF NOT EXISTS messages_conversation ON messages(min(sender, recipient), max(sender, recipient), id);
+-- Only the unread ones: marking read and the live lists' check of read marks touch no others.
+CREATE INDEX IF NOT EXISTS messages_unread ON messages(recipient, sender, id) WHERE is_unread = 1;
 -- Uploaded pictures, one row per content: name is "<sha256 of data>.<ext>".
 CREATE TABLE IF NOT EXISTS pictures (
   name       TEXT PRIMARY KEY,
@@ -210,6 +216,14 @@ export interface ChatRow {
   is_unread: number;
 }
 
+/** What a conversation holds, in brief: enough to tell whether a copy of its rows is still whole. */
+export interface ConversationShape {
+  count: number;
+  /** Sum of the ids: with ids only growing, a deleted message changes it even if one was added. */
+  idSum: number;
+  maxId: number;
+}
+
 export interface CodeRow {
   code: string;
   expires_at: number;
@@ -226,26 +240,42 @@ const MESSAGE_SELECT = `
   SELECT m.*, r.text AS reply_text, r.sender AS reply_sender
   FROM messages m LEFT JOIN messages r ON r.id = m.reply_to`;
 
+// One conversation, read through messages_conversation (the expressions must match the index's).
+const IN_CONVERSATION = 'min(m.sender, m.recipient) = @lo AND max(m.sender, m.recipient) = @hi';
+const pair = (a: number, b: number) => ({ lo: Math.min(a, b), hi: Math.max(a, b) });
+
 /** Typed queries over the database. */
 export class Store {
+  // Compiling a statement costs more than running most of them; each text is compiled once.
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(readonly db: Db) {}
+
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
 
   // Users
 
   userById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   userByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    return this.sql('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
   userByVoxName(name: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE vox_username = ?').get(name) as UserRow | undefined;
+    return this.sql('SELECT * FROM users WHERE vox_username = ?').get(name) as UserRow | undefined;
   }
 
   countUsers(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+    return (this.sql('SELECT count(*) AS n FROM users').get() as { n: number }).n;
   }
 
   /** Creates a user; `vox_username` defaults to "user<id>". */
@@ -267,83 +297,81 @@ export class Store {
     const create = this.db.transaction(() => {
       // A unique placeholder first, since the calling name is derived from the id not known yet.
       const placeholder = `pending-${u.email}`;
-      const info = this.db
-        .prepare(
-          `INSERT INTO users (id, email, pass_hash, pass_salt, firstname, lastname, avatar, status, city, bio,
+      const info = this.sql(
+        `INSERT INTO users (id, email, pass_hash, pass_salt, firstname, lastname, avatar, status, city, bio,
                               vox_username, last_seen, created_at)
            VALUES (@id, @email, @hash, @salt, @firstname, @lastname, @avatar, @status, @city, @bio,
                    @vox, @last_seen, @now)`,
-        )
-        .run({
-          id: u.id ?? null,
-          email: u.email,
-          hash: u.hash,
-          salt: u.salt,
-          firstname: u.firstname ?? '',
-          lastname: u.lastname ?? '',
-          avatar: u.avatar ?? '',
-          status: u.status ?? '',
-          city: u.city ?? '',
-          bio: u.bio ?? '',
-          vox: u.vox_username ?? placeholder,
-          last_seen: u.last_seen ?? null,
-          now: u.now,
-        });
+      ).run({
+        id: u.id ?? null,
+        email: u.email,
+        hash: u.hash,
+        salt: u.salt,
+        firstname: u.firstname ?? '',
+        lastname: u.lastname ?? '',
+        avatar: u.avatar ?? '',
+        status: u.status ?? '',
+        city: u.city ?? '',
+        bio: u.bio ?? '',
+        vox: u.vox_username ?? placeholder,
+        last_seen: u.last_seen ?? null,
+        now: u.now,
+      });
       const id = Number(info.lastInsertRowid);
-      if (!u.vox_username) this.db.prepare('UPDATE users SET vox_username = ? WHERE id = ?').run(`user${id}`, id);
+      if (!u.vox_username) this.sql('UPDATE users SET vox_username = ? WHERE id = ?').run(`user${id}`, id);
       return id;
     });
     return create();
   }
 
   setPassword(userId: number, hash: string, salt: string): void {
-    this.db.prepare('UPDATE users SET pass_hash = ?, pass_salt = ? WHERE id = ?').run(hash, salt, userId);
+    this.sql('UPDATE users SET pass_hash = ?, pass_salt = ? WHERE id = ?').run(hash, salt, userId);
   }
 
   setProfile(userId: number, p: { firstname: string; lastname: string; city: string; bio: string }): void {
-    this.db
-      .prepare('UPDATE users SET firstname = @firstname, lastname = @lastname, city = @city, bio = @bio WHERE id = @id')
-      .run({ ...p, id: userId });
+    this.sql(
+      'UPDATE users SET firstname = @firstname, lastname = @lastname, city = @city, bio = @bio WHERE id = @id',
+    ).run({ ...p, id: userId });
   }
 
   setUserField(userId: number, field: 'avatar' | 'status' | 'push_token', value: string): void {
     // `field` comes from this fixed union, never from a request.
-    this.db.prepare(`UPDATE users SET ${field} = ? WHERE id = ?`).run(value, userId);
+    this.sql(`UPDATE users SET ${field} = ? WHERE id = ?`).run(value, userId);
   }
 
   touch(userId: number, now: number): void {
-    this.db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(now, userId);
+    this.sql('UPDATE users SET last_seen = ? WHERE id = ?').run(now, userId);
   }
 
   /** Case-insensitive substring search on first name, last name and "first last". */
   searchPeople(query: string): UserRow[] {
     const q = foldCase(query);
-    return this.db
-      .prepare(
-        `SELECT * FROM users
+    return this.sql(
+      `SELECT * FROM users
          WHERE @q = '' OR instr(fold_case(firstname), @q) > 0 OR instr(fold_case(lastname), @q) > 0
                OR instr(fold_case(firstname || ' ' || lastname), @q) > 0
          ORDER BY id`,
-      )
-      .all({ q }) as UserRow[];
+    ).all({ q }) as UserRow[];
   }
 
   // Sessions
 
   createSession(userId: number, token: string, now: number): void {
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash(token), userId, now);
+    this.sql('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      tokenHash(token),
+      userId,
+      now,
+    );
   }
 
   sessionUser(token: string): number | undefined {
-    const row = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
+    const row = this.sql('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
       { user_id: number } | undefined;
     return row?.user_id;
   }
 
   endSessions(userId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }
 
   // E-mail codes
@@ -351,37 +379,38 @@ export class Store {
   /** Stores the address's new code for the purpose, in place of the last; codes run out are dropped. */
   saveCode(email: string, purpose: CodePurpose, code: string, expiresAt: number, now: number): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM codes WHERE expires_at <= ?').run(now);
-      this.db
-        .prepare(
-          `INSERT INTO codes (email, purpose, code, expires_at) VALUES (?, ?, ?, ?)
+      this.sql('DELETE FROM codes WHERE expires_at <= ?').run(now);
+      this.sql(
+        `INSERT INTO codes (email, purpose, code, expires_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (email, purpose) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at`,
-        )
-        .run(email, purpose, code, expiresAt);
+      ).run(email, purpose, code, expiresAt);
     })();
   }
 
   code(email: string, purpose: CodePurpose): CodeRow | undefined {
-    return this.db.prepare('SELECT code, expires_at FROM codes WHERE email = ? AND purpose = ?').get(email, purpose) as
+    return this.sql('SELECT code, expires_at FROM codes WHERE email = ? AND purpose = ?').get(email, purpose) as
       CodeRow | undefined;
   }
 
   /** Uses the code up: true when it was still there and valid, so that each code works once. */
   takeCode(email: string, purpose: CodePurpose, code: string, now: number): boolean {
     return (
-      this.db
-        .prepare('DELETE FROM codes WHERE email = ? AND purpose = ? AND code = ? AND expires_at > ?')
-        .run(email, purpose, code, now).changes === 1
+      this.sql('DELETE FROM codes WHERE email = ? AND purpose = ? AND code = ? AND expires_at > ?').run(
+        email,
+        purpose,
+        code,
+        now,
+      ).changes === 1
     );
   }
 
   dropCode(email: string, purpose: CodePurpose): void {
-    this.db.prepare('DELETE FROM codes WHERE email = ? AND purpose = ?').run(email, purpose);
+    this.sql('DELETE FROM codes WHERE email = ? AND purpose = ?').run(email, purpose);
   }
 
   /** Every code of the address, whatever it was for. */
   dropCodes(email: string): void {
-    this.db.prepare('DELETE FROM codes WHERE email = ?').run(email);
+    this.sql('DELETE FROM codes WHERE email = ?').run(email);
   }
 
   // Pictures
@@ -392,43 +421,44 @@ export class Store {
   }
 
   picture(name: string): { name: string; type: string; data: Buffer } | undefined {
-    return this.db.prepare('SELECT name, type, data FROM pictures WHERE name = ?').get(name) as
+    return this.sql('SELECT name, type, data FROM pictures WHERE name = ?').get(name) as
       { name: string; type: string; data: Buffer } | undefined;
   }
 
   // Posts
 
   feed(limit: number): PostRow[] {
-    return this.db.prepare(`${POST_SELECT} ORDER BY p.created_at DESC, p.id DESC LIMIT ?`).all(limit) as PostRow[];
+    return this.sql(`${POST_SELECT} ORDER BY p.created_at DESC, p.id DESC LIMIT ?`).all(limit) as PostRow[];
   }
 
   wall(userId: number): PostRow[] {
-    return this.db
-      .prepare(`${POST_SELECT} WHERE p.author = ? ORDER BY p.created_at DESC, p.id DESC`)
-      .all(userId) as PostRow[];
+    return this.sql(`${POST_SELECT} WHERE p.author = ? ORDER BY p.created_at DESC, p.id DESC`).all(userId) as PostRow[];
   }
 
   post(id: number): PostRow | undefined {
-    return this.db.prepare(`${POST_SELECT} WHERE p.id = ?`).get(id) as PostRow | undefined;
+    return this.sql(`${POST_SELECT} WHERE p.id = ?`).get(id) as PostRow | undefined;
   }
 
   createPost(author: number, text: string, image: string, now: number): number {
-    const info = this.db
-      .prepare('INSERT INTO posts (author, text, image, created_at) VALUES (?, ?, ?, ?)')
-      .run(author, text, image, now);
+    const info = this.sql('INSERT INTO posts (author, text, image, created_at) VALUES (?, ?, ?, ?)').run(
+      author,
+      text,
+      image,
+      now,
+    );
     return Number(info.lastInsertRowid);
   }
 
   deletePost(id: number): void {
-    this.db.prepare('DELETE FROM posts WHERE id = ?').run(id);
+    this.sql('DELETE FROM posts WHERE id = ?').run(id);
   }
 
   /** Adds the user's like, or removes it when present; returns whether the post is now liked. */
   toggleLike(postId: number, userId: number): boolean {
     return this.db.transaction(() => {
-      const removed = this.db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(postId, userId);
+      const removed = this.sql('DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(postId, userId);
       if (removed.changes > 0) return false;
-      this.db.prepare('INSERT INTO likes (post_id, user_id) VALUES (?, ?)').run(postId, userId);
+      this.sql('INSERT INTO likes (post_id, user_id) VALUES (?, ?)').run(postId, userId);
       return true;
     })();
   }
@@ -436,18 +466,33 @@ export class Store {
   // Messages
 
   message(id: number): MessageRow | undefined {
-    return this.db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow | undefined;
+    return this.sql(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow | undefined;
   }
 
-  /** The conversation of two users, oldest first. */
-  conversation(a: number, b: number): MessageRow[] {
-    return this.db
-      .prepare(
-        `${MESSAGE_SELECT}
-         WHERE (m.sender = @a AND m.recipient = @b) OR (m.sender = @b AND m.recipient = @a)
-         ORDER BY m.id`,
-      )
-      .all({ a, b }) as MessageRow[];
+  /** The conversation of two users, oldest first; with `afterId`, only the messages after that one. */
+  conversation(a: number, b: number, afterId = 0): MessageRow[] {
+    return this.sql(`${MESSAGE_SELECT} WHERE ${IN_CONVERSATION} AND m.id > @afterId ORDER BY m.id`).all({
+      ...pair(a, b),
+      afterId,
+    }) as MessageRow[];
+  }
+
+  /** Count and ids of the conversation, from the index alone. */
+  conversationShape(a: number, b: number): ConversationShape {
+    return this.sql(
+      `SELECT count(*) AS count, coalesce(sum(m.id), 0) AS idSum, coalesce(max(m.id), 0) AS maxId
+         FROM messages m WHERE ${IN_CONVERSATION}`,
+    ).get(pair(a, b)) as ConversationShape;
+  }
+
+  /** Ids of the conversation's unread messages, both directions. */
+  unreadIn(a: number, b: number): number[] {
+    return this.sql(
+      `SELECT id FROM messages WHERE recipient = @a AND sender = @b AND is_unread = 1
+         UNION ALL SELECT id FROM messages WHERE recipient = @b AND sender = @a AND is_unread = 1`,
+    )
+      .pluck()
+      .all({ a, b }) as number[];
   }
 
   createMessage(m: {
@@ -458,43 +503,63 @@ export class Store {
     replyTo: number | null;
     now: number;
   }): number {
-    const info = this.db
-      .prepare('INSERT INTO messages (sender, recipient, text, image, reply_to, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(m.sender, m.recipient, m.text, m.image, m.replyTo, m.now);
+    const info = this.sql(
+      'INSERT INTO messages (sender, recipient, text, image, reply_to, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(m.sender, m.recipient, m.text, m.image, m.replyTo, m.now);
     return Number(info.lastInsertRowid);
   }
 
   /** Marks the messages from `sender` to `reader` read; returns how many changed. */
   markRead(reader: number, sender: number): number {
-    return this.db
-      .prepare('UPDATE messages SET is_unread = 0 WHERE recipient = ? AND sender = ? AND is_unread = 1')
-      .run(reader, sender).changes;
+    return this.sql('UPDATE messages SET is_unread = 0 WHERE recipient = ? AND sender = ? AND is_unread = 1').run(
+      reader,
+      sender,
+    ).changes;
   }
 
   /** The users `userId` has a conversation with. */
   chatPartners(userId: number): number[] {
-    return this.db
-      .prepare(
-        `SELECT recipient AS other FROM messages WHERE sender = @u
+    return this.sql(
+      `SELECT recipient AS other FROM messages WHERE sender = @u
          UNION SELECT sender FROM messages WHERE recipient = @u`,
-      )
+    )
       .pluck()
       .all({ u: userId }) as number[];
   }
 
-  /** One row per conversation of `reader` with its last message, latest conversation first. */
+  /**
+   * One row per conversation of `reader` with its last message, latest conversation first. The
+   * partners are found by stepping through the indexes from one partner to the next (never through
+   * each message), and each conversation's last message is one seek into messages_conversation.
+   */
   chats(reader: number): ChatRow[] {
-    return this.db
-      .prepare(
-        `WITH last AS (
-           SELECT CASE WHEN sender = @reader THEN recipient ELSE sender END AS other, max(id) AS id
-           FROM messages WHERE sender = @reader OR recipient = @reader
-           GROUP BY other
+    return this.sql(
+      `WITH RECURSIVE
+         sent(other) AS (
+           SELECT (SELECT min(recipient) FROM messages WHERE sender = @reader)
+           UNION ALL
+           SELECT (SELECT min(recipient) FROM messages WHERE sender = @reader AND recipient > sent.other)
+           FROM sent WHERE sent.other IS NOT NULL
+         ),
+         received(other) AS (
+           SELECT (SELECT min(sender) FROM messages WHERE recipient = @reader)
+           UNION ALL
+           SELECT (SELECT min(sender) FROM messages WHERE recipient = @reader AND sender > received.other)
+           FROM received WHERE received.other IS NOT NULL
+         ),
+         partners(other) AS (
+           SELECT other FROM sent WHERE other IS NOT NULL UNION SELECT other FROM received WHERE other IS NOT NULL
+         ),
+         last AS (
+           SELECT other,
+                  (SELECT max(c.id) FROM messages c
+                   WHERE min(c.sender, c.recipient) = min(@reader, other)
+                     AND max(c.sender, c.recipient) = max(@reader, other)) AS id
+           FROM partners
          )
-         SELECT last.other, u.firstname, u.lastname, u.avatar, u.last_seen, m.text, m.sender, m.is_unread
-         FROM last JOIN messages m ON m.id = last.id JOIN users u ON u.id = last.other
-         ORDER BY m.id DESC`,
-      )
-      .all({ reader }) as ChatRow[];
+       SELECT last.other, u.firstname, u.lastname, u.avatar, u.last_seen, m.text, m.sender, m.is_unread
+       FROM last JOIN messages m ON m.id = last.id JOIN users u ON u.id = last.other
+       ORDER BY m.id DESC`,
+    ).all({ reader }) as ChatRow[];
   }
 }

@@ -1,8 +1,10 @@
-// Development endpoints: the outbox (mails with their codes, push notifications) and the run-time
-// configuration. The outbox holds codes that take over accounts, so only the service's own origin
-// gets in: no cross-site requests, no CORS, JSON bodies only, and a key where one is set.
+// Development endpoints: the outbox (mails with their codes, push notifications), the run-time
+// configuration and the fault switch. The outbox holds codes that take over accounts, so only the
+// service's own origin gets in: no cross-site requests, no CORS, JSON bodies only, and a key where
+// one is set.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, sendJson } from './body';
+import { answerFaultRequest, type FaultSwitch } from './faults';
 import type { Outbox } from './outbox';
 import { sameText } from './secrets';
 
@@ -23,6 +25,8 @@ export interface DevDeps {
   config(): { domain: string; message: string };
   setConfig(c: { domain?: string; message?: string }): void;
   bodyTimeoutMs: number;
+  /** The fault switch, when the service was started with it. */
+  faults?: FaultSwitch;
 }
 
 const hostOf = (origin: string) => {
@@ -72,22 +76,31 @@ export async function handleDev(req: IncomingMessage, res: ServerResponse, url: 
     return sendJson(res, 200, { notifications: deps.outbox.notificationsFor(filter) }, {});
   }
   if (pathname === '/dev/config' && req.method === 'POST') {
-    let change: unknown;
-    try {
-      change = JSON.parse((await readBody(req, CONFIG_BODY_LIMIT, deps.bodyTimeoutMs)).toString('utf8'));
-    } catch (e) {
-      if (e instanceof Error && !(e instanceof SyntaxError)) throw e;
-      throw new HttpError(400, 'Ожидается JSON');
-    }
-    if (typeof change !== 'object' || change === null || Array.isArray(change))
-      throw new HttpError(400, 'Ожидается JSON-объект');
-    const { domain, message } = change as Record<string, unknown>;
+    const { domain, message } = await readJsonObject(req, deps.bodyTimeoutMs);
     if ((domain !== undefined && typeof domain !== 'string') || (message !== undefined && typeof message !== 'string'))
       throw new HttpError(400, 'domain и message должны быть строками');
     deps.setConfig({ domain, message });
     return sendJson(res, 200, { result: 'success', ...deps.config() }, {});
   }
+  if (pathname === '/dev/fault' && deps.faults) {
+    if (req.method === 'GET') return sendJson(res, 200, { result: 'success', ...deps.faults.state }, {});
+    if (req.method === 'POST')
+      return answerFaultRequest(res, deps.faults, await readJsonObject(req, deps.bodyTimeoutMs));
+  }
   return sendJson(res, 404, { result: 'failure', error: 'Не найдено' }, {});
+}
+
+async function readJsonObject(req: IncomingMessage, timeoutMs: number): Promise<Record<string, unknown>> {
+  let value: unknown;
+  try {
+    value = JSON.parse((await readBody(req, CONFIG_BODY_LIMIT, timeoutMs)).toString('utf8'));
+  } catch (e) {
+    if (e instanceof Error && !(e instanceof SyntaxError)) throw e;
+    throw new HttpError(400, 'Ожидается JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new HttpError(400, 'Ожидается JSON-объект');
+  return value as Record<string, unknown>;
 }
 
 function sendPage(res: ServerResponse, html: string): number {

@@ -6,3 +6,12 @@ export type { Outbox, OutboxEmail, OutboxNotification } from './outbox';
 export { chatList, messageList, type JsonRecord, type View } from './records';
 export { Store } from './db';
 export { DEFAULT_LIMITS, type Limits } from './limits';
+export {
+  DEFAULT_DOWN_MS,
+  DEFAULT_SLOW_MS,
+  FAULTS,
+  type Fault,
+  type FaultChange,
+  type FaultState,
+  type FaultSwitch,
+} from './faults';

@@ -19,7 +19,7 @@ import { parseId } from './api/context';
 import type { Store } from './db';
 import type { DevServiceEvents } from './events';
 import { DEFAULT_LIMITS, type Clock, type Limits } from './limits';
-import { chatList, messageList } from './records';
+import { chatList, conversationKey, messageList, MessageLists } from './records';
 
 /** Close codes the service uses. */
 export const CLOSE = {
@@ -57,12 +57,21 @@ export interface LiveUpdateOptions {
   now?: Clock;
   /** Default the values of DEFAULT_LIMITS. */
   limits?: SocketLimits;
+  /**
+   * Each change builds a list once and sends the same text to every socket that follows it, message
+   * lists from a kept copy of the conversation (default). false: every socket's list is read and
+   * written out on its own, as before; the load bench measures against it
+   * (KELBO_LIVE_UPDATE_LISTS=per-socket).
+   */
+  sharedLists?: boolean;
 }
 
 export interface LiveUpdates {
   port: number;
   url: string;
   close(): Promise<void>;
+  /** Drops every socket now, closed with `code` (1006: cut off, no handshake); how many there were. */
+  dropAll(code: number, reason?: string): number;
 }
 
 type Subscription =
@@ -132,6 +141,8 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
   const limits = opts.limits ?? DEFAULT_LIMITS;
   const clients = new Set<Client>();
   let lastId = 0;
+  const sharedLists = opts.sharedLists ?? process.env.KELBO_LIVE_UPDATE_LISTS !== 'per-socket';
+  const messageLists = new MessageLists(store, opts.origin);
 
   // Changes are collected and sent once the current request is done, so one request that changes
   // a list several ways still gives each subscriber one push.
@@ -180,7 +191,41 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     return true;
   }
 
-  function send(client: Client) {
+  /** The texts built in one flush, by list, and the conversations checked against the database in it. */
+  interface Round {
+    now: number;
+    /** Encoded once: the same bytes go to every socket of the list. */
+    texts: Map<string, Buffer>;
+    checked: Set<string>;
+  }
+
+  function listText(sub: Subscription, round: Round): string | Buffer {
+    const view = { now: round.now, origin: opts.origin };
+    if (!sharedLists)
+      return JSON.stringify(
+        sub.kind === 'chats' ? chatList(store, sub.userId, view) : messageList(store, sub.userId, sub.other, view),
+      );
+    // Chat lists are per user, a conversation's list per reader (own messages are marked "me").
+    const key = sub.kind === 'chats' ? `chats ${sub.userId}` : `chat ${sub.userId} ${sub.other}`;
+    let text = round.texts.get(key);
+    if (text === undefined) {
+      text =
+        sub.kind === 'chats'
+          ? Buffer.from(JSON.stringify(chatList(store, sub.userId, view)))
+          : messageLists.frame(sub.userId, sub.other, round.now, round.checked);
+      round.texts.set(key, text);
+    }
+    return text;
+  }
+
+  /** Lets go of the kept copies of conversations that no socket follows any more. */
+  function releaseLists() {
+    const followed = new Set<string>();
+    for (const c of clients) if (c.sub?.kind === 'chat') followed.add(conversationKey(c.sub.userId, c.sub.other));
+    messageLists.retain(followed);
+  }
+
+  function send(client: Client, round: Round) {
     const sub = client.sub;
     if (!sub || client.socket.readyState !== WebSocket.OPEN || !signedIn(client)) return;
     if (client.sending) {
@@ -190,11 +235,9 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
       client.due = true;
       return;
     }
-    const view = { now: clock(), origin: opts.origin };
-    const list =
-      sub.kind === 'chats' ? chatList(store, sub.userId, view) : messageList(store, sub.userId, sub.other, view);
+    const text = listText(sub, round);
     client.sending = true;
-    client.socket.send(JSON.stringify(list), (error) => {
+    client.socket.send(text, { binary: false }, (error) => {
       client.sending = false;
       if (error || !client.due) return;
       client.due = false;
@@ -232,7 +275,8 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
       }
       const batch = [...dirty];
       dirty.clear();
-      for (const client of batch) guarded(client, send);
+      const round: Round = { now: clock(), texts: new Map(), checked: new Set() };
+      for (const client of batch) guarded(client, (c) => send(c, round));
     } finally {
       flushing = false;
     }
@@ -258,7 +302,9 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     }
     store.touch(userId, clock()); // an open app counts as being online
     clearTimeout(client.subscribeTimer);
+    const replaced = client.sub;
     client.sub = sub; // a second subscribe frame replaces the first subscription
+    if (replaced) releaseLists();
     log(`live update: subscribed (${subName(sub)})`);
     schedule(client);
   }
@@ -338,6 +384,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
       rollWindow(client, clock(), true);
       clients.delete(client);
       dirty.delete(client);
+      releaseLists();
     });
   });
   wss.on('error', (e) => log(`live update: server error: ${e.message}`));
@@ -425,6 +472,16 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
   return {
     port,
     url: `ws://${urlHost}:${port}`,
+    dropAll(code, reason = 'dropped') {
+      const count = clients.size;
+      for (const client of clients) {
+        client.sub = undefined;
+        dirty.delete(client);
+        if (code === 1006) client.socket.terminate();
+        else client.socket.close(code, reason);
+      }
+      return count;
+    },
     close() {
       closing ??= new Promise<void>((resolve) => {
         closed = true;

@@ -1,6 +1,6 @@
 // Command line: npx tsx devservice/main.ts (npm start runs it too, as node --import tsx)
 // Environment: PORT, KELBO_LIVE_UPDATE_PORT, KELBO_DB, KELBO_NOTICE, KELBO_CONFIG_DOMAIN, KELBO_PUBLIC_URL,
-// KELBO_WEB_ROOT, KELBO_LAN=1, KELBO_API_KEY, KELBO_DEMO_PASSWORD, KELBO_DEV_KEY.
+// KELBO_WEB_ROOT, KELBO_LAN=1, KELBO_API_KEY, KELBO_DEMO_PASSWORD, KELBO_DEV_KEY, KELBO_FAULTS=1.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
@@ -43,6 +43,9 @@ async function main() {
   // The outbox holds the codes that take over accounts: on the network only with a key.
   const devKey = process.env.KELBO_DEV_KEY || undefined;
   const devEndpoints = !lan || devKey !== undefined;
+  // Anyone who reaches the switch can take the service down: like the outbox, on the network only with a key.
+  const faults = process.env.KELBO_FAULTS === '1';
+  if (faults && !devEndpoints) throw new Error('KELBO_FAULTS=1 with KELBO_LAN=1 needs KELBO_DEV_KEY');
 
   const service = await startDevService({
     port,
@@ -57,6 +60,7 @@ async function main() {
     corsOrigins,
     devEndpoints,
     devKey,
+    faults,
   });
 
   const lines = [
@@ -72,6 +76,7 @@ async function main() {
     devEndpoints
       ? `  mails with codes and push notifications: ${service.url}/dev/outbox${devKey ? '?key=<KELBO_DEV_KEY>' : ''}`
       : '  mails with codes and push notifications: off on the network (/dev/ needs KELBO_DEV_KEY with KELBO_LAN=1)',
+    ...(faults ? [`  fault switch: POST ${service.url}/dev/fault (see devservice/README.md)`] : []),
     'Demo logins:',
     ...DEMO_USERS.map((u) => `  ${u.email} / ${u.password}  (${u.firstname} ${u.lastname}, id ${u.id})`),
     'Stop with Ctrl+C.',

@@ -9,6 +9,7 @@ import { openDatabase, Store, type Db } from './db';
 import { seedDemo } from './demo';
 import { DEV_KEY_MIN_LENGTH, devRefusal, handleDev } from './devEndpoints';
 import { DevServiceEvents } from './events';
+import { createFaultSwitch, type FaultSwitch } from './faults';
 import { FormError, parseForm } from './form';
 import { AccountLimits, DEFAULT_LIMITS, type Clock, type Limits } from './limits';
 import { startLiveUpdates } from './liveUpdates';
@@ -66,6 +67,11 @@ export interface DevServiceOptions {
   now?: Clock;
   /** Changes to DEFAULT_LIMITS (see limits.ts). */
   limits?: Partial<Limits>;
+  /**
+   * The fault switch (faults.ts): `service.faults`, and POST /dev/fault where the /dev/ endpoints
+   * are on. Default off.
+   */
+  faults?: boolean;
 }
 
 export interface DevService {
@@ -83,6 +89,8 @@ export interface DevService {
   events: DevServiceEvents;
   /** Mails and push notifications the service would have sent. */
   outbox: Outbox;
+  /** Only when started with `faults: true`. */
+  faults?: FaultSwitch;
 }
 
 export const DEFAULT_API_KEY = 'devkey-local0-000001';
@@ -184,6 +192,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     config: () => config,
     setConfig: (c: { domain?: string; message?: string }) => service.setConfig(c),
     bodyTimeoutMs: limits.bodyTimeoutMs,
+    faults: undefined as FaultSwitch | undefined,
   };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<number> {
@@ -274,7 +283,8 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     },
     (req, res) => {
       const started = Date.now();
-      route(req, res)
+      const faulted = faults !== undefined && (req.url ?? '').startsWith('/api/');
+      (faulted ? faults!.api(req, res, corsHeaders(req), () => route(req, res)) : route(req, res))
         .catch((e: unknown) => {
           if (e instanceof ClientGone) {
             // Not a fault of the service: one line, and nobody to answer.
@@ -307,13 +317,15 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   );
   server.maxConnections = limits.httpConnections;
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (on: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(on, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  }).catch((e) => {
+  await listen(opts.port ?? 0).catch((e) => {
     db.close();
     throw e;
   });
@@ -323,7 +335,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   const url = `http://${urlHost}:${port}`;
   pictureOrigin = publicUrl ?? `http://localhost:${port}`;
 
-  const liveUpdates = await startLiveUpdates({
+  const liveUpdateOptions = {
     port: opts.liveUpdatePort ?? (opts.port ? DEFAULT_LIVE_UPDATE_PORT : 0),
     host,
     store,
@@ -332,18 +344,38 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     origin: pictureOrigin,
     now: clock,
     limits,
-  }).catch(async (e) => {
+  };
+  let liveUpdates = await startLiveUpdates(liveUpdateOptions).catch(async (e) => {
     await new Promise((resolve) => server.close(resolve));
     db.close();
     throw e;
   });
   for (const own of [`http://localhost:${port}`, `http://127.0.0.1:${port}`, url]) allowedOrigins.add(own);
-  const callSignal = attachCallSignal(server, {
-    store,
-    log,
-    callPassword: opts.callPassword,
-    callUserDomain: opts.callUserDomain,
-  });
+  const callSignalOptions = { store, log, callPassword: opts.callPassword, callUserDomain: opts.callUserDomain };
+  let callSignal = attachCallSignal(server, callSignalOptions);
+  // Down and up again for the fault switch: the same ports, the same database and sessions.
+  const faults = opts.faults
+    ? createFaultSwitch({
+        log,
+        dropSockets: (code) => liveUpdates.dropAll(code),
+        stop: async () => {
+          await Promise.all([
+            liveUpdates.close(),
+            callSignal.close(),
+            new Promise<void>((resolve) => {
+              server.close(() => resolve());
+              server.closeAllConnections();
+            }),
+          ]);
+        },
+        start: async () => {
+          await listen(port);
+          liveUpdates = await startLiveUpdates({ ...liveUpdateOptions, port: liveUpdates.port });
+          callSignal = attachCallSignal(server, callSignalOptions);
+        },
+      })
+    : undefined;
+  devDeps.faults = faults;
   if (!config.domain) config.domain = `http://localhost:${port}`;
 
   let closing: Promise<void> | undefined;
@@ -356,12 +388,15 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     db,
     events,
     outbox,
+    faults,
     setConfig(c) {
       if (c.domain !== undefined) config.domain = c.domain;
       if (c.message !== undefined) config.message = c.message;
     },
     close() {
       closing ??= (async () => {
+        // A change under way (down, up again) ends first; then whatever listens now is closed.
+        await faults?.dispose();
         await Promise.all([
           liveUpdates.close(),
           callSignal.close(),

@@ -1,7 +1,10 @@
-// The exported web app (single-page routing) and the Android download page.
+// The exported web app (single-page routing, compressed, cached as hashed names allow) and the
+// Android download page.
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib, { brotliCompress } from 'node:zlib';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,6 +65,152 @@ async function fileAt(p: string): Promise<string | undefined> {
   return undefined;
 }
 
+// Compression and caching, as a real site serves an exported app.
+
+/** Types worth compressing; pictures and woff2 are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.xml',
+  '.webmanifest',
+]);
+
+export const isCompressible = (file: string) => COMPRESSIBLE.has(path.extname(file).toLowerCase());
+
+/**
+ * An exported file whose name carries its content's hash: the bundles under _expo/static/ and the
+ * assets ("entry-3205ece6….js", "close-icon.808e1b1b…@2x.png", "FontAwesome.b06871f2….ttf").
+ * A new export gives new names, so these may be kept for good.
+ */
+export function isHashedAsset(relPath: string): boolean {
+  const p = relPath.split(path.sep).join('/');
+  if (!p.startsWith('_expo/static/') && !p.startsWith('assets/')) return false;
+  return /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i.test(path.posix.basename(p));
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The encoding to answer with: brotli, then gzip, then none, as the request's Accept-Encoding allows. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  if (!acceptEncoding) return 'identity';
+  const q = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const weight = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    const value = weight ? Number(weight[1]) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const accepts = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip') || (q.get('x-gzip') ?? 0) > 0) return 'gzip';
+  return 'identity';
+}
+
+// Files are compressed once and kept, by path, modification time and size: a new export is a new
+// key. Brotli first at a quality that takes a tenth of a second for the 1.5 MB bundle, then again
+// at the best (three seconds, off the event loop) for the requests after.
+const FAST_BROTLI = 9;
+const KEEP_BYTES = 64 * 1024 * 1024;
+// Larger files go out as they are, streamed.
+const COMPRESS_AT_MOST = 16 * 1024 * 1024;
+// The best brotli takes some two seconds a megabyte: only for files up to this size.
+const BEST_AT_MOST = 4 * 1024 * 1024;
+
+interface Compressed {
+  br: Buffer;
+  gzip: Buffer;
+}
+
+const brotli = (data: Buffer, quality: number) =>
+  promisify(brotliCompress)(data, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    },
+  });
+
+const kept = new Map<string, Promise<Compressed>>();
+const keptBytes = new Map<string, number>();
+let keptTotal = 0;
+
+function keep(key: string, bytes: number): void {
+  keptBytes.set(key, bytes);
+  keptTotal += bytes;
+  // Oldest first: a Map keeps insertion order, and a hit moves its key to the end.
+  for (const [old, size] of keptBytes) {
+    if (keptTotal <= KEEP_BYTES || old === key) break;
+    kept.delete(old);
+    keptBytes.delete(old);
+    keptTotal -= size;
+  }
+}
+
+function compressed(file: string, st: { mtimeMs: number; size: number }): Promise<Compressed> {
+  const key = `${file}\0${st.mtimeMs}\0${st.size}`;
+  const hit = kept.get(key);
+  if (hit) {
+    kept.delete(key);
+    kept.set(key, hit);
+    const size = keptBytes.get(key);
+    if (size !== undefined) {
+      keptBytes.delete(key);
+      keptBytes.set(key, size);
+    }
+    return hit;
+  }
+  const made = (async () => {
+    const data = await fs.readFile(file);
+    const [br, gzip] = await Promise.all([brotli(data, FAST_BROTLI), promisify(zlib.gzip)(data, { level: 9 })]);
+    const result: Compressed = { br, gzip };
+    if (data.length <= BEST_AT_MOST)
+      brotli(data, zlib.constants.BROTLI_MAX_QUALITY)
+        .then((best) => {
+          if (best.length < result.br.length) result.br = best;
+        })
+        .catch(() => undefined); // the first one stays
+    return result;
+  })();
+  kept.set(key, made);
+  made.then(
+    ({ br, gzip }) => {
+      if (kept.get(key) === made) keep(key, br.length + gzip.length);
+    },
+    () => kept.delete(key),
+  );
+  return made;
+}
+
+/** A weak validator from size and modification time, one per encoding. */
+const etagOf = (st: { mtimeMs: number; size: number }, encoding: Encoding) =>
+  `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+
+/** Whether the client's copy is this version of the file (in any encoding). */
+function notModified(req: IncomingMessage, st: { mtimeMs: number; size: number; mtime: Date }): boolean {
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    const current = new Set((['identity', 'br', 'gzip'] as const).map((e) => etagOf(st, e).slice(2)));
+    return ifNoneMatch
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === '*' || current.has(tag));
+  }
+  const since = req.headers['if-modified-since'];
+  if (since === undefined) return false;
+  const at = Date.parse(since);
+  // HTTP dates have whole seconds.
+  return Number.isFinite(at) && Math.floor(st.mtimeMs / 1000) * 1000 <= at;
+}
+
 /** Sends a file of the web app, or index.html so the app's router can take any other path. */
 export async function serveWebApp(
   req: IncomingMessage,
@@ -92,16 +241,45 @@ export async function serveWebApp(
     return 404;
   }
   const st = await fs.stat(file);
-  const isHtml = file.endsWith('.html');
-  res.writeHead(200, {
+  const compressible = isCompressible(file) && st.size <= COMPRESS_AT_MOST;
+  let encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
+  let body: Buffer | undefined;
+  if (encoding !== 'identity') {
+    const packed = await compressed(file, st);
+    body = packed[encoding];
+    // Text too short to gain anything goes out as it is.
+    if (body.length >= st.size) {
+      encoding = 'identity';
+      body = undefined;
+    }
+  }
+  const vary = [extraHeaders.Vary, compressible ? 'Accept-Encoding' : undefined].filter(Boolean).join(', ');
+  const headers: Record<string, string> = {
     ...extraHeaders,
+    ...(vary ? { Vary: vary } : {}),
+    // Hashed names change with their content; everything else (the pages first) is checked each time.
+    'Cache-Control':
+      !fallback && isHashedAsset(path.relative(root, file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etagOf(st, encoding),
+    'Last-Modified': st.mtime.toUTCString(),
+  };
+  if (notModified(req, st)) {
+    res.writeHead(304, headers);
+    res.end();
+    return 304;
+  }
+  res.writeHead(200, {
+    ...headers,
     'Content-Type': contentTypeOf(file),
-    'Content-Length': String(st.size),
-    // Pages must be re-read after a new export; hashed bundles may be cached.
-    'Cache-Control': isHtml || fallback ? 'no-cache' : 'public, max-age=3600',
+    'Content-Length': String(body?.length ?? st.size),
+    ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
   });
   if (req.method === 'HEAD') {
     res.end();
+    return 200;
+  }
+  if (body) {
+    res.end(body);
     return 200;
   }
   await new Promise<void>((resolve) => {

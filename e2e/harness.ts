@@ -28,6 +28,8 @@ export interface Harness {
 export interface HarnessOptions {
   /** Receives every log line of devservice; by default they are dropped. */
   serviceLog?: (line: string) => void;
+  /** Starts devservice with its fault switch (`service().faults`); off by default. */
+  faults?: boolean;
 }
 
 export async function openHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -43,6 +45,7 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
       dbFile,
       webRoot: WEB_ROOT,
       log: options.serviceLog ?? (() => undefined),
+      faults: options.faults,
     });
   };
   const stopService = async () => {

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import type { DevService } from '../index';
+import { Store, type DevService } from '../index';
 import { call, loginDemo, records, startService } from './helpers';
 
 // The seed holds one conversation between Анна (1) and Борис (2); its last message, from Борис,
@@ -193,6 +193,44 @@ describe('pushes after a change', () => {
     // Reading again changes nothing and pushes nothing.
     await call(service, 'getMessages', { token: anna, chat: '2' });
     for (const p of [borisChat, borisList, annaList]) expect(await p.settle(50)).toEqual([]);
+  });
+
+  test('sockets that follow the same list get the same text, and a message reads only itself', async () => {
+    // Анна on two devices, Борис on one, all in their conversation.
+    const [annaPhone] = await chatOf(anna, '2');
+    const [annaWeb] = await chatOf(anna, '2');
+    const [borisChat] = await chatOf(boris, '1');
+    const texts = new Map<Peer, string[]>();
+    for (const p of [annaPhone, annaWeb, borisChat]) {
+      texts.set(p, []);
+      p.socket.on('message', (data) => texts.get(p)!.push(String(data)));
+    }
+    const reads = jest.spyOn(Store.prototype, 'conversation');
+    try {
+      await send(boris, '1', 'KE5[обоим]');
+      const [phone, web, own] = await Promise.all([annaPhone.next(), annaWeb.next(), borisChat.next()]);
+      expect(phone.at(-1)).toMatchObject({ text: 'KE5[обоим]', me: 'false', isUnread: '0' });
+      expect(own.at(-1)).toMatchObject({ text: 'KE5[обоим]', me: 'true', isUnread: '0' });
+      expect(web).toEqual(phone);
+      expect(texts.get(annaWeb)).toEqual(texts.get(annaPhone));
+      // The three lists came from one read of the new row, not from three reads of the conversation.
+      expect(reads.mock.results.reduce((rows, r) => rows + (r.value as unknown[]).length, 0)).toBe(1);
+      // And they are what the HTTP answers give.
+      expect(phone).toEqual(records(await call(service, 'getMessages', { token: anna, chat: '2' }), 'messages'));
+      expect(own).toEqual(records(await call(service, 'getMessages', { token: boris, chat: '1' }), 'messages'));
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  test('a change made straight in the database shows in the next push', async () => {
+    const [annaChat] = await chatOf(anna, '2');
+    const first = service.db.prepare('SELECT min(id) AS id FROM messages').get() as { id: number };
+    service.db.prepare('DELETE FROM messages WHERE id = ?').run(first.id);
+    service.events.emit('messagesChanged', 1, 2);
+    const pushed = await annaChat.next();
+    expect(pushed.map((m: any) => m.id)).not.toContain(String(first.id));
+    expect(pushed).toEqual(records(await call(service, 'getMessages', { token: anna, chat: '2' }), 'messages'));
   });
 
   test('a new name shows in the chat lists of the user’s partners', async () => {
