@@ -32,7 +32,7 @@ for (const name of benches) {
 if (benches.length === 0)
   console.log(wanted.length ? `no bench in bench/ starts with ${wanted.join(' or ')}` : 'no benches in bench/');
 
-const figuresFile = join(here, '.artifacts/last.json');
+const figuresFile = process.env.BENCH_FIGURES ?? join(here, '.artifacts/last.json');
 if (existsSync(figuresFile)) {
   const figures = Object.values(JSON.parse(readFileSync(figuresFile, 'utf8'))).filter((f) => f.run === run);
   if (figures.length > 0) {
