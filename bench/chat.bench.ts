@@ -20,7 +20,9 @@ import path from 'node:path';
 import { BARE_ROOT, openChatWorld, WEB_ROOT, type ColdLoad } from './chatSetup';
 import { median, recordFigure } from './figures';
 
-const SIZES = [100, 1000, 5000];
+// BENCH_CHAT_SIZES=100,1000 and BENCH_CHAT_KINDS=list (or cold) narrow a run down while working on one figure.
+const SIZES = (process.env.BENCH_CHAT_SIZES ?? '100,1000,5000').split(',').map(Number);
+const KINDS = new Set((process.env.BENCH_CHAT_KINDS ?? 'list,cold').split(','));
 const FROM_LIST_TARGET = 2;
 const COLD_TARGET = 1.3;
 const WARM_UP = 1;
@@ -65,6 +67,12 @@ async function main() {
     for (const size of SIZES) {
       const newest = await world.conversation(size);
 
+      if (KINDS.has('list')) await fromList(size, newest);
+      if (KINDS.has('cold')) await coldLoad(size, newest);
+    }
+    await context.close();
+
+    async function fromList(size: number, newest: string) {
       const opened = await sideBySide(
         () => world.clickOpening(context, world.urls.chats, newest),
         () => world.clickOpening(context, world.urls.plain, newest),
@@ -80,7 +88,9 @@ async function main() {
         targetUnit: 'the plain page',
         notes: [`from the press to the newest bubble on screen, app against the plain page; ${spread(openedRatios)}`],
       });
+    }
 
+    async function coldLoad(size: number, newest: string) {
       const loaded = await sideBySide<ColdLoad>(
         () => world.coldLoad(world.urls.chat, newest),
         () => world.coldLoad(world.urls.bare, newest),
@@ -102,7 +112,6 @@ async function main() {
         ],
       });
     }
-    await context.close();
   } finally {
     await world.close();
   }

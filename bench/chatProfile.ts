@@ -1,13 +1,14 @@
 /*
  * Where the chat bench's time goes in the app (not a bench: run it by hand).
  *
- *     node --import tsx bench/chatProfile.ts [count] [--click] [--reuse]
+ *     node --import tsx bench/chatProfile.ts [count] [--click [--trace] [--plain]] [--reuse]
  *
  * Exports the web app with source maps into bench/.artifacts/web-maps (--reuse: the last one), opens
  * the chat (1000 messages unless told) a few times the way the chat bench does, a cold load of its
  * address or with --click a press on its chat list row, with marks for its phases (median of the
  * openings), then once under the V8 sampling profiler, and lists the self time by source file and
- * by function, mapped back to the sources.
+ * by function, mapped back to the sources. With --click --trace, a devtools timeline of the main
+ * thread from the press to the newest bubble instead, task by task (--plain: of the plain page).
  */
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -16,11 +17,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ROOT } from '../scripts/webBuild.mjs';
-import { BORIS, buildEnv, openChatWorld, waitShown, type ChatWorld } from './chatSetup';
+import { BORIS, buildEnv, FOLDER_SUFFIX, openChatWorld, waitShown, type ChatWorld } from './chatSetup';
 import { median } from './figures';
 import { SourceMap } from './sourceMap';
 
-const MAPS_ROOT = path.resolve(__dirname, '.artifacts/web-maps');
+// Beside the bench's own build, so that benches on other ports keep theirs.
+const MAPS_ROOT = path.resolve(__dirname, `.artifacts/web-maps${FOLDER_SUFFIX}`);
 const OPENINGS = 5;
 
 function exportWithMaps(): Promise<void> {
@@ -29,7 +31,12 @@ function exportWithMaps(): Promise<void> {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', MAPS_ROOT],
-      { cwd: ROOT, env: { ...buildEnv(), EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'ignore', 'inherit'] },
+      {
+        cwd: ROOT,
+        // A Metro cache of its own, as every build folder has (scripts/webBuild.mjs).
+        env: { ...buildEnv(), EXPO_OFFLINE: '1', CI: '1', KELBO_METRO_CACHE: `${MAPS_ROOT}-metro-cache` },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
     );
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed with code ${code}`))));
@@ -192,6 +199,118 @@ function summarize(profile: CpuProfile, bundleName: string, map: SourceMap) {
   console.log(`time by function, callees included:\n${top(inclusive, 400)}`);
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string } };
+}
+
+// What a main-thread task spent its time on, by the trace's own event names.
+const WORK = new Set([
+  'EventDispatch',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'v8.callFunction',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'HitTest',
+  'MajorGC',
+  'MinorGC',
+  'ParseHTML',
+]);
+
+/**
+ * The main thread from the press to the newest bubble, task by task, from a devtools timeline
+ * trace: when each task ran, how long, and what it did (scripts by the event that ran them, style,
+ * layout, paint), with the live-update socket's handshake beside it.
+ */
+function summarizeTrace(events: TraceEvent[], shownMs: number) {
+  const click = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  if (!click) throw new Error('no click in the trace');
+  const { pid, tid } = click;
+  const t0 = click.ts;
+  const end = t0 + shownMs * 1000;
+  const at = (ts: number) => ((ts - t0) / 1000).toFixed(1).padStart(6);
+  const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined);
+  const tasks = main
+    .filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+    .filter((e) => e.ts + e.dur! >= t0 - 1000 && e.ts <= end)
+    .sort((a, b) => a.ts - b.ts);
+  const lines: [number, string][] = [];
+  let busy = 0;
+  for (const task of tasks) {
+    if (task.dur! < 300) continue;
+    busy += task.dur!;
+    const inside = main.filter((e) => WORK.has(e.name) && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+    // Only the outermost work events: a FunctionCall inside an EventDispatch counts once.
+    const outer = inside.filter(
+      (e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur! && o.dur! > e.dur!),
+    );
+    const what = outer
+      .filter((e) => e.dur! >= 200)
+      .map((e) => {
+        const data = e.args?.data;
+        const detail = data?.type ?? data?.functionName ?? '';
+        return `${e.name}${detail ? ` ${detail}` : ''} ${(e.dur! / 1000).toFixed(1)}`;
+      })
+      .join(', ');
+    // Style and layout forced by scripts show inside their function calls.
+    const forced = (name: string) =>
+      inside.filter((e) => e.name === name && !outer.includes(e)).reduce((sum, e) => sum + e.dur!, 0);
+    const layout = forced('Layout');
+    const style = forced('UpdateLayoutTree');
+    const within =
+      layout + style >= 300
+        ? ` (forced by scripts: layout ${(layout / 1000).toFixed(1)}, style ${(style / 1000).toFixed(1)})`
+        : '';
+    lines.push([task.ts, `${at(task.ts)} ms  task ${(task.dur! / 1000).toFixed(1).padStart(5)} ms: ${what}${within}`]);
+  }
+  for (const e of events) {
+    if (e.name.startsWith('WebSocket') && e.ts >= t0 - 1000 && e.ts <= end)
+      lines.push([e.ts, `${at(e.ts)} ms  ${e.name}`]);
+  }
+  lines.sort((a, b) => a[0] - b[0]);
+  console.log(`main thread from the press (0 ms) to the newest bubble on screen (${shownMs.toFixed(1)} ms):`);
+  for (const [, line] of lines) console.log(`  ${line}`);
+  console.log(`  busy in tasks of 0.3 ms or more: ${(busy / 1000).toFixed(1)} ms`);
+}
+
+/** A timeline trace of one press on the chat list row (with --plain, on the plain page's). */
+async function tracePress(world: ChatWorld, newest: string) {
+  const { context, page } = await profiledPage(world, newest, true);
+  const cdp = await context.newCDPSession(page);
+  await page.goto(process.argv.includes('--plain') ? world.urls.plain : world.urls.chats);
+  const row = page.locator(`[data-testid="chat-row-${BORIS.id}"]`).first();
+  await row.waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  await page.evaluate(`window.__bench.arm(${JSON.stringify(newest)})`);
+  const box = (await row.boundingBox())!;
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const shown = await waitShown(page);
+  await page.waitForTimeout(100);
+  await cdp.send('Tracing.end');
+  await complete;
+  await context.close();
+  summarizeTrace(events, shown);
+}
+
 /** A page of a new context of the world, armed to time a cold load of the chat (or a press in it). */
 async function profiledPage(world: ChatWorld, newest: string, click: boolean) {
   const context = await world.newContext(click ? '' : `window.__benchTarget = ${JSON.stringify(newest)};`, PHASES);
@@ -267,6 +386,10 @@ async function main() {
     const longest = median(records.map((r) => Math.max(0, ...r.longTasks.map(([, d]) => d))));
     console.log(`  long tasks: ${blocked.toFixed(0)} ms in all, the longest ${longest.toFixed(0)} ms`);
 
+    if (click && process.argv.includes('--trace')) {
+      await tracePress(world, newest);
+      return;
+    }
     const { context, page } = await profiledPage(world, newest, click);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');

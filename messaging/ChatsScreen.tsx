@@ -1,13 +1,16 @@
 import { Stack } from 'expo-router';
-import { useMemo } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { usePalette } from '@/core/theme';
 import { Dialog } from '@/ui/Dialog';
 import { ThemedText } from '@/ui/ThemedText';
 
-import { ChatsListItem } from './ChatsListItem';
+import { ChatList } from './ChatList';
 import { NO_CHATS, useChats, type StatusColour } from './useChats';
+
+// The prompt stays as it is while the screen redraws for other reasons (it loses focus as a chat opens).
+const Prompt = memo(Dialog);
 
 function Title({ status }: { status: StatusColour }) {
   return (
@@ -26,6 +29,14 @@ export function ChatsScreen() {
   // New options make the navigator set them again and redraw the header: only when the dot changes.
   const { status } = chats;
   const header = useMemo(() => ({ headerTitle: () => <Title status={status} /> }), [status]);
+  const { declinePrompt, acceptPrompt } = chats;
+  const buttons = useMemo(
+    () => [
+      { label: 'Не нужно', onPress: declinePrompt },
+      { label: 'Включить', onPress: acceptPrompt },
+    ],
+    [declinePrompt, acceptPrompt],
+  );
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <Stack.Screen options={header} />
@@ -34,20 +45,13 @@ export function ChatsScreen() {
       ) : !chats.rows || chats.rows.length === 0 ? (
         <ThemedText style={[styles.centre, styles.empty]}>{NO_CHATS}</ThemedText>
       ) : (
-        <FlatList
-          data={chats.rows}
-          keyExtractor={(row) => row.id}
-          renderItem={({ item }) => <ChatsListItem row={item} onOpen={chats.openChat} />}
-        />
+        <ChatList rows={chats.rows} onOpen={chats.openChat} />
       )}
-      <Dialog
+      <Prompt
         visible={chats.promptVisible}
         title="Включить уведомления?"
         text="Только о входящих личных сообшениях"
-        buttons={[
-          { label: 'Не нужно', onPress: chats.declinePrompt },
-          { label: 'Включить', onPress: chats.acceptPrompt },
-        ]}
+        buttons={buttons}
         onRequestClose={chats.dismissPrompt}
       />
     </View>

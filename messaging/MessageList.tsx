@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { FlatList } from 'react-native';
 
 import type { MessageRecord } from '@/service';
@@ -6,8 +6,8 @@ import type { MessageRecord } from '@/service';
 import { MessageItem } from './MessageItem';
 import { FIRST_DRAW, listStyles, messageKey, type MessageListProps } from './messageRows';
 
-/** The conversation, oldest first, opened (and kept) at its newest message. */
-export function MessageList({ messages, colours, onReply }: MessageListProps) {
+/** The conversation, oldest first, opened (and kept) at its newest message; skipped when the screen redraws for its own state. */
+export const MessageList = memo(function MessageList({ messages, colours, onReply }: MessageListProps) {
   const list = useRef<FlatList<MessageRecord>>(null);
   const renderItem = useCallback(
     ({ item }: { item: MessageRecord }) => <MessageItem message={item} colours={colours} onReply={onReply} />,
@@ -26,4 +26,4 @@ export function MessageList({ messages, colours, onReply }: MessageListProps) {
       onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
     />
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, View, type GestureResponderEvent } from 'react-native';
 
 import { MessageItem } from './MessageItem.web';
@@ -26,9 +26,11 @@ function rowAt(event: GestureResponderEvent): number | undefined {
 /**
  * In the browser a plain scroll view holds every bubble: a virtualized list measures each of its
  * cells one by one after drawing them, which for a long chat costs more than the drawing itself.
- * One swipe handler on the list serves all rows, for the same reason.
+ * One swipe handler on the list serves all rows, for the same reason. Memoized: the screen redraws
+ * for every typed letter and every change of its subscription, and a thousand rows to compare each
+ * time would be felt.
  */
-export function MessageList({ messages, colours, onReply }: MessageListProps) {
+export const MessageList = memo(function MessageList({ messages, colours, onReply }: MessageListProps) {
   const list = useRef<ScrollView>(null);
   const [swipe, setSwipe] = useState<{ index: number; shift: number } | null>(null);
   const latest = useRef({ messages, onReply });
@@ -102,4 +104,4 @@ export function MessageList({ messages, colours, onReply }: MessageListProps) {
       </View>
     </ScrollView>
   );
-}
+});

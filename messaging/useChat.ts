@@ -4,8 +4,10 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useKelboProvider } from '@/core/KelboProvider';
 import { navigation, pathWith } from '@/core/navigation';
 import { getMessages, onOutcome, sendMessage, type MessageRecord } from '@/service';
+import { liveUpdateUrl } from '@/service/liveUpdate';
 import { useChatLiveUpdate } from '@/service/useLiveUpdate';
 
+import { chatSocketFactory, takeWarmList } from './chatSocket';
 import { chatKey, labelCache, labelMessage, labelPendingMessage, sameItems, sealText } from './cipher';
 import { pickPicture } from './imagePicker';
 import { useSettledState } from './settledState';
@@ -45,9 +47,18 @@ export function useChat({ id, name }: ChatParams) {
   const key = useMemo(() => chatKey(settings.chatKeyPrefix, loggedUser, id), [settings.chatKeyPrefix, loggedUser, id]);
   const step = settings.cipherStep;
 
+  // A push brings the whole conversation again: unchanged messages keep their labelled record, so
+  // their bubbles do not redraw, and a list equal to the one shown leaves the screen as it is.
+  const labels = useMemo(() => labelCache((m: MessageRecord) => labelMessage(m, key, step)), [key, step]);
+  // Opened from the chat list, the chat may have its first list before it is drawn (chatOpening):
+  // then it is drawn with it, without a spinner first.
+  const [first] = useState(() => {
+    const list = takeWarmList(liveUpdateUrl(settings.defaultOrigin, settings.liveUpdatePort), token, id);
+    return list && labels.label(list);
+  });
   // Set on every push: settled, so that the same list pushed again leaves nothing behind.
-  const [messages, setMessages, shownMessages] = useSettledState<MessageRecord[] | undefined>(undefined);
-  const [loading, setLoading] = useSettledState(true);
+  const [messages, setMessages, shownMessages] = useSettledState<MessageRecord[] | undefined>(first);
+  const [loading, setLoading] = useSettledState(first === undefined);
   const [text, setText] = useState('');
   const [image, setImage] = useState('');
   const [notice, setNotice] = useState('');
@@ -64,9 +75,6 @@ export function useChat({ id, name }: ChatParams) {
     partner.current = id;
   }, [id]);
 
-  // A push brings the whole conversation again: unchanged messages keep their labelled record, so
-  // their bubbles do not redraw, and a list equal to the one shown leaves the screen as it is.
-  const labels = useMemo(() => labelCache((m: MessageRecord) => labelMessage(m, key, step)), [key, step]);
   const replace = useCallback(
     (records: MessageRecord[]) => {
       const labelled = labels.label(records);
@@ -89,10 +97,13 @@ export function useChat({ id, name }: ChatParams) {
     setLoading(false);
   }, [id, service, replace, setMessages, shownMessages, setLoading]);
 
+  const socketFactory = useMemo(() => chatSocketFactory(token, id), [token, id]);
   useChatLiveUpdate({
     token,
     focused,
     partnerId: id,
+    // The socket that the press on the chat list's row has started, when there is one.
+    socketFactory,
     onList: replace,
     onLost: () => void refresh(),
     // Closed for good before any list (no such user, say): the empty chat rather than a spinner for ever.
@@ -179,7 +190,8 @@ export function useChat({ id, name }: ChatParams) {
     const outcome = await sendMessage(service, form, { sentence: `Ошибка отправки сообщения ${id}` });
     onOutcome(outcome, {
       success: () => {
-        kept.current = '';
+        // Only the text that went out: one typed since is in the box and is what send sends next.
+        if (box.current === '') kept.current = '';
       },
       failure: (error) => {
         setNotice(error);

@@ -5,8 +5,10 @@ import { useKelboProvider } from '@/core/KelboProvider';
 import { log } from '@/core/log';
 import { navigation, pathWith } from '@/core/navigation';
 import { getChats, onOutcome, type ChatRecord } from '@/service';
+import { liveUpdateUrl } from '@/service/liveUpdate';
 import { useChatListLiveUpdate } from '@/service/useLiveUpdate';
 
+import { openChatAt } from './chatOpening';
 import { labelCache, labelLastText, sameItems } from './cipher';
 import { dismissDeliveredNotifications } from './push';
 import { usePushOperations } from './notifications';
@@ -149,11 +151,21 @@ export function useChats() {
     [push, setNotificationStatus],
   );
 
+  const declinePrompt = useCallback(() => answerPrompt(false), [answerPrompt]);
+  const acceptPrompt = useCallback(() => answerPrompt(true), [answerPrompt]);
+
   const rows = useMemo(() => chats?.map((entry) => entry.row), [chats]);
   // One handler for every row, the same on every render.
+  const { defaultOrigin, liveUpdatePort } = session.settings;
   const openChat = useCallback(
-    (row: ChatRow) => navigation.open(pathWith('/(tabs)/messages/chat', { id: row.id, name: row.name })),
-    [],
+    (row: ChatRow) =>
+      openChatAt({
+        path: pathWith('/(tabs)/messages/chat', { id: row.id, name: row.name }),
+        liveUpdateUrl: liveUpdateUrl(defaultOrigin, liveUpdatePort),
+        token,
+        partnerId: row.id,
+      }),
+    [defaultOrigin, liveUpdatePort, token],
   );
 
   return {
@@ -163,7 +175,7 @@ export function useChats() {
     status,
     promptVisible,
     dismissPrompt,
-    declinePrompt: () => answerPrompt(false),
-    acceptPrompt: () => answerPrompt(true),
+    declinePrompt,
+    acceptPrompt,
   };
 }

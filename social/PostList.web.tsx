@@ -12,12 +12,14 @@ export type { PostListProps } from './postList';
 /** A drag counts as a swipe once it has gone this far sideways, and not farther up or down. */
 const SWIPE_START = 12;
 
-/** The card under the pointer, by the index its element carries. */
-function rowAt(event: GestureResponderEvent): number | undefined {
+/**
+ * The post id of the card under the pointer, as its element carries it. By id, not by place: a
+ * post added at the top moves every card down one, and a card's props must not change for that.
+ */
+function postAt(event: GestureResponderEvent): string | undefined {
   const target = event.nativeEvent.target as unknown as Element | null;
-  const row = target && typeof target.closest === 'function' ? target.closest('[data-post-index]') : null;
-  const index = row?.getAttribute('data-post-index');
-  return index == null ? undefined : Number(index);
+  const row = target && typeof target.closest === 'function' ? target.closest('[data-post-id]') : null;
+  return row?.getAttribute('data-post-id') ?? undefined;
 }
 
 /**
@@ -62,8 +64,8 @@ export function PostList({
       const dx = event.nativeEvent.pageX - pointer.current.x;
       const dy = event.nativeEvent.pageY - pointer.current.y;
       if (Math.abs(dy) > SWIPE_START) return false;
-      const index = rowAt(event);
-      const post = index === undefined ? undefined : latest.current.posts[index];
+      const id = postAt(event);
+      const post = id === undefined ? undefined : latest.current.posts.find((p) => p.id === id);
       if (!post) return false;
       const open = latest.current.revealed.has(post.id);
       // Closed cards go left, revealed ones back to the right.
@@ -182,13 +184,12 @@ export function PostList({
           {header}
           {posts.length === 0
             ? empty
-            : posts.map((post, index) => {
+            : posts.map((post) => {
                 const shift = drag?.id === post.id ? drag.shift : revealed.has(post.id) ? -TRASH_WIDTH : 0;
                 return (
                   <WallPost
                     key={postKey(post)}
                     {...({ ...card, item: post } as WallPostProps)}
-                    index={index}
                     shift={shift}
                     dragging={drag?.id === post.id}
                   />

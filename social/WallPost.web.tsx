@@ -76,8 +76,6 @@ const hideBroken = (event: SyntheticEvent<HTMLImageElement>) => {
 };
 
 export type WebWallPostProps = WallPostProps & {
-  /** Its place in the list, by which the list's one swipe handler finds the card under the pointer. */
-  index?: number;
   /** How far the card stands to the left of its place: dragged, or revealing its trash button. */
   shift?: number;
   /** Set while the pointer drags the card, so that it follows without easing. */
@@ -86,13 +84,14 @@ export type WebWallPostProps = WallPostProps & {
 
 export const WallPost = memo(
   function WallPost(props: WebWallPostProps) {
-    const { item, likeHandler, index, shift = 0, dragging = false } = props;
+    const { item, likeHandler, shift = 0, dragging = false } = props;
     const shown = shownPost(props);
     const { likes, authorPath } = shown;
     const deleteHandler = props.variant === 'own' ? props.deleteHandler : undefined;
 
     return (
-      <div className="kelbo-post" data-post-index={index} data-testid={`post-${item.id}`}>
+      // The list's one swipe handler finds the card under the pointer by its post id.
+      <div className="kelbo-post" data-post-id={item.id} data-testid={`post-${item.id}`}>
         {deleteHandler ? (
           <div
             role="button"
@@ -145,5 +144,5 @@ export const WallPost = memo(
       </div>
     );
   },
-  (a, b) => a.index === b.index && a.shift === b.shift && a.dragging === b.dragging && sameWallPost(a, b),
+  (a, b) => a.shift === b.shift && a.dragging === b.dragging && sameWallPost(a, b),
 );

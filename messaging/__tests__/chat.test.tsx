@@ -154,6 +154,23 @@ describe('chat', () => {
     expect(input().props.value).toBe('первое второе');
   });
 
+  test('a send that succeeds while more is typed leaves the new text to be sent next', async () => {
+    await openChat();
+    let answerNow: () => void = () => undefined;
+    sendAnswer = () => new Promise((resolve) => (answerNow = () => resolve({ result: 'success' })));
+    type('первое');
+    await pressSend();
+    type('второе');
+    answerNow();
+    await settle();
+    expect(input().props.value).toBe('второе');
+
+    sendAnswer = () => ({ result: 'success' });
+    await pressSend();
+    expect(t.service.named('sendMessage').map((call) => open(call.fields.text))).toEqual(['первое', 'второе']);
+    expect(input().props.value).toBe('');
+  });
+
   test.each([
     ['a typed line break', 'строка\nещё', 'строка ещё'],
     ['a pasted Windows line break', 'a\r\nb', 'a b'],
