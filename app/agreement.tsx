@@ -1,4 +1,6 @@
-import { AgreementScreen } from '@/account/AgreementScreen';
+import { laterScreen } from '@/core/shell/later';
+
+const AgreementScreen = laterScreen((later) => later.AgreementScreen);
 
 // The data agreement is open to everyone: no gate.
 export default function AgreementRoute() {

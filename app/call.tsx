@@ -1,6 +1,8 @@
-import { CallScreen } from '@/calls/CallScreen';
 import { SessionGate } from '@/core/Gate';
 import { useRouteParams } from '@/core/navigation';
+import { laterScreen } from '@/core/shell/later';
+
+const CallScreen = laterScreen((later) => later.CallScreen);
 
 export default function Route() {
   const { id, direction } = useRouteParams('id', 'direction');

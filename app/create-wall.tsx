@@ -1,5 +1,7 @@
 import { SessionGate } from '@/core/Gate';
-import { CreateWallScreen } from '@/social/CreateWallScreen';
+import { laterScreen } from '@/core/shell/later';
+
+const CreateWallScreen = laterScreen((later) => later.CreateWallScreen);
 
 export default function Route() {
   return (

@@ -1,5 +1,7 @@
-import { SettingsScreen } from '@/account/SettingsScreen';
 import { SessionGate } from '@/core/Gate';
+import { laterScreen } from '@/core/shell/later';
+
+const SettingsScreen = laterScreen((later) => later.SettingsScreen);
 
 export default function Route() {
   return (

@@ -161,15 +161,23 @@ export async function openStartWorld({
       try {
         await context.addInitScript({ content: PROBE });
         const page: Page = await context.newPage();
-        // Every script the page and its frames load, with the gzip size of its body.
-        const scripts: Promise<LoadedScript>[] = [];
+        // Every script the page and its frames load, with the time its request started and the
+        // gzip size of its body. Those asked for before the field was usable are the initial
+        // script; one fetched later (once the page is idle) is not, and may still be on its way
+        // when the context closes.
+        const scripts: Promise<LoadedScript & { requestedAt: number }>[] = [];
         page.on('response', (response) => {
           if (response.request().resourceType() !== 'script') return;
+          const requestedAt = response.request().timing().startTime;
           scripts.push(
-            response.body().then((body) => ({
-              path: new URL(response.url()).pathname,
-              gzipKb: gzipSync(body, { level: 9 }).length / 1024,
-            })),
+            response.body().then(
+              (body) => ({
+                path: new URL(response.url()).pathname,
+                gzipKb: gzipSync(body, { level: 9 }).length / 1024,
+                requestedAt,
+              }),
+              () => ({ path: new URL(response.url()).pathname, gzipKb: NaN, requestedAt }),
+            ),
           );
         });
         if (phone) {
@@ -192,15 +200,18 @@ export async function openStartWorld({
         ]);
         // The paint entry comes once its frame is presented, which may be after the probe's frame.
         const timings = (await page.evaluate(`new Promise((resolve) => {
-          const answer = (paint) => resolve({ usable: window.__start.usable, firstPaint: paint ? paint.startTime : NaN });
+          const answer = (paint) => resolve({ usable: window.__start.usable, firstPaint: paint ? paint.startTime : NaN, origin: performance.timeOrigin });
           new PerformanceObserver((list) => {
             const paint = list.getEntriesByName('first-contentful-paint')[0];
             if (paint) answer(paint);
           }).observe({ type: 'paint', buffered: true });
           setTimeout(() => answer(undefined), 10000);
-        })`)) as { usable: number; firstPaint: number };
-        const loaded = await Promise.all(scripts);
-        return { ...timings, scripts: loaded };
+        })`)) as { usable: number; firstPaint: number; origin: number };
+        const usableAt = timings.origin + timings.usable;
+        const loaded = (await Promise.all(scripts))
+          .filter((script) => script.requestedAt <= usableAt)
+          .map(({ path, gzipKb }) => ({ path, gzipKb }));
+        return { usable: timings.usable, firstPaint: timings.firstPaint, scripts: loaded };
       } finally {
         await context.close();
       }

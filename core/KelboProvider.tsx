@@ -5,7 +5,6 @@ import { callScreens } from '@/calls/callScreens';
 import { CallingWebView } from '@/calls/CallingWebView';
 import { injectCall, type CallingWebViewRef } from '@/calls/inject';
 import { callPage } from '@/calls/page';
-import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from '@/messaging/push';
 import type { ServiceClient } from '@/service/client';
 import { NoticeDialog } from '@/ui/NoticeDialog';
 
@@ -16,6 +15,7 @@ import { log, logError, warn } from './log';
 import { navigation, pathWith } from './navigation';
 import { notificationPath } from './notificationUrl';
 import { fetchRemoteConfig } from './remoteConfig';
+import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from './shell/startPush';
 import { createSession, type Session, type SessionState } from './session';
 import type { Settings } from './settings';
 import { applyTheme } from './theme';

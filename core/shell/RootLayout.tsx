@@ -6,6 +6,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo } from 'react';
 import { Platform } from 'react-native';
 import { GestureRoot } from './GestureRoot';
+import { prefetchLater } from './later';
 
 import { KelboProvider } from '../KelboProvider';
 import { errorText, warn } from '../log';
@@ -53,6 +54,8 @@ function checkedSettings(): Settings | SettingsError {
 function RootNavigation() {
   const scheme = useScheme();
   const settings = useMemo(() => checkedSettings(), []);
+  // The first screen is up: the script of the others comes while the user reads it.
+  useEffect(() => prefetchLater(), []);
   if (settings instanceof SettingsError) return <SettingsErrorView message={settings.message} />;
   return (
     <GestureRoot style={{ flex: 1 }}>

@@ -1,5 +1,7 @@
 import { SessionGate } from '@/core/Gate';
-import { FeedScreen } from '@/social/FeedScreen';
+import { laterScreen } from '@/core/shell/later';
+
+const FeedScreen = laterScreen((later) => later.FeedScreen);
 
 export default function Route() {
   return (

@@ -1,6 +1,8 @@
 import { SessionGate } from '@/core/Gate';
 import { useRouteParams } from '@/core/navigation';
-import { ChatScreen } from '@/messaging/ChatScreen';
+import { laterScreen } from '@/core/shell/later';
+
+const ChatScreen = laterScreen((later) => later.ChatScreen);
 
 export default function Route() {
   const { id, name } = useRouteParams('id', 'name');

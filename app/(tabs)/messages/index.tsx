@@ -1,5 +1,7 @@
 import { SessionGate } from '@/core/Gate';
-import { ChatsScreen } from '@/messaging/ChatsScreen';
+import { laterScreen } from '@/core/shell/later';
+
+const ChatsScreen = laterScreen((later) => later.ChatsScreen);
 
 export default function Route() {
   return (

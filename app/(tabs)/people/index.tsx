@@ -1,5 +1,7 @@
 import { SessionGate } from '@/core/Gate';
-import { PeopleScreen } from '@/social/PeopleScreen';
+import { laterScreen } from '@/core/shell/later';
+
+const PeopleScreen = laterScreen((later) => later.PeopleScreen);
 
 export default function Route() {
   return (

@@ -1,6 +1,8 @@
 import { SessionGate } from '@/core/Gate';
 import { useRouteParams } from '@/core/navigation';
-import { UserPageScreen } from '@/social/UserPageScreen';
+import { laterScreen } from '@/core/shell/later';
+
+const UserPageScreen = laterScreen((later) => later.UserPageScreen);
 
 export default function Route() {
   const { id, name } = useRouteParams('id', 'name');

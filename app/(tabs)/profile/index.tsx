@@ -1,5 +1,7 @@
 import { SessionGate } from '@/core/Gate';
-import { ProfileScreen } from '@/social/ProfileScreen';
+import { laterScreen } from '@/core/shell/later';
+
+const ProfileScreen = laterScreen((later) => later.ProfileScreen);
 
 export default function Route() {
   return (

@@ -5,6 +5,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
+import { prefetchLater } from '../screens/later';
+
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // As Expo's tabs template: the icon font is in before anything draws; in the browser, as in the
@@ -16,6 +18,7 @@ export default function RootLayout() {
   useEffect(() => {
     if (loaded) void SplashScreen.hideAsync().catch(() => undefined);
   }, [loaded]);
+  useEffect(() => prefetchLater(), []);
   if (!loaded && holdForFont) return null;
   return (
     <Stack screenOptions={{ headerShown: false }}>

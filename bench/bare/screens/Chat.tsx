@@ -1,0 +1,95 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useLocalSearchParams } from 'expo-router';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { palettes } from '../../../core/palette';
+import { bubbleSheet, BUBBLE_SHEET_ID } from '../../../messaging/bubbleSheet';
+
+/*
+ * The conversation from the live-update socket, drawn as the app's browser bubbles are: the same
+ * elements, the same class names, the app's own style sheet. The socket's address is set at build
+ * time; the session token is the one the app keeps in local storage.
+ */
+const LIVE_UPDATE_URL = process.env.EXPO_PUBLIC_LIVE_UPDATE_URL ?? 'ws://localhost:27190';
+
+interface Message {
+  id: string;
+  me: string;
+  text: string;
+  image: string;
+  reply: string;
+  isUnread: string;
+  formattedTime: string;
+}
+
+const glyph = (name: keyof typeof FontAwesome.glyphMap) => String.fromCodePoint(Number(FontAwesome.glyphMap[name]));
+const REPLY = glyph('reply');
+const UNREAD = glyph('circle-o');
+const READ = glyph('check-circle-o');
+
+if (typeof document !== 'undefined' && !document.getElementById(BUBBLE_SHEET_ID)) {
+  const style = document.createElement('style');
+  style.id = BUBBLE_SHEET_ID;
+  style.textContent = bubbleSheet(FontAwesome.getFontFamily());
+  document.head.appendChild(style);
+}
+
+const COLOURS = { '--kelbo-text': palettes.light.text, '--kelbo-borders': palettes.light.borders } as object;
+
+const Bubble = memo(function Bubble({ message, index }: { message: Message; index: number }) {
+  const unread = message.isUnread === '1';
+  return (
+    <div
+      data-message-index={index}
+      data-testid={`message-${message.id}`}
+      className={message.me === 'true' ? 'kelbo-row mine' : 'kelbo-row'}>
+      <div className={message.image !== '' ? 'kelbo-bubble picture' : 'kelbo-bubble'}>
+        {message.reply !== '' ? (
+          <div className="kelbo-reply">
+            <span className="kelbo-icon">{REPLY}</span> <span>{message.reply}</span>
+          </div>
+        ) : null}
+        {message.text !== '' ? <div className="kelbo-text">{message.text}</div> : null}
+        {message.image !== '' ? <img src={message.image} alt="" style={{ width: '100%' }} /> : null}
+        <div className="kelbo-footer">
+          <span>
+            <span className="kelbo-icon" aria-label={unread ? 'Не прочитано' : 'Прочитано'}>
+              {unread ? UNREAD : READ}
+            </span>
+          </span>
+          <span className="kelbo-time">{message.formattedTime}</span>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+export default function Chat() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const [messages, setMessages] = useState<Message[]>([]);
+  const list = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const socket = new WebSocket(LIVE_UPDATE_URL);
+    socket.onopen = () => socket.send(JSON.stringify({ token: localStorage.getItem('token'), subscribeToChat: id }));
+    socket.onmessage = (event) => {
+      const data: unknown = JSON.parse(String(event.data));
+      if (Array.isArray(data)) setMessages(data as Message[]);
+    };
+    return () => socket.close();
+  }, [id]);
+
+  useLayoutEffect(() => {
+    if (list.current) list.current.scrollTop = list.current.scrollHeight;
+  }, [messages]);
+
+  return (
+    <div ref={list} style={{ flex: 1, overflowY: 'auto', backgroundColor: palettes.light.background }}>
+      <div style={COLOURS}>
+        {messages.map((message, index) => (
+          <Bubble key={message.id} message={message} index={index} />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+
+import { errorText, warn } from '../log';
+
+export type Later = typeof import('./laterScreens');
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+
+/** The browser's later script, fetched by `load`; tests hand in a load of their own. */
+export function createLaterScript(load: () => Promise<Later>) {
+  let loading: Promise<Later> | undefined;
+  let loaded: Later | undefined;
+  let arrived!: (module: Later) => void;
+  const arrival = new Promise<Later>((resolve) => (arrived = resolve));
+
+  const loadLater = (): Promise<Later> =>
+    (loading ??= load().then(
+      (module) => {
+        loaded = module;
+        arrived(module);
+        return module;
+      },
+      (error: unknown) => {
+        // The next use asks again: a script lost on a bad connection may come the second time.
+        loading = undefined;
+        throw error;
+      },
+    ));
+
+  /**
+   * Runs `run` with laterScreens, at once when its script is in, else once it comes; a script that
+   * does not come is logged and rejects the answer.
+   */
+  function withLater<T>(run: (module: Later) => T): T | Promise<T> {
+    if (loaded) return run(loaded);
+    return loadLater().then(run, (error: unknown) => {
+      warn(`Script not loaded: ${errorText(error)}`);
+      throw error;
+    });
+  }
+
+  /**
+   * Runs `run` with laterScreens once its script is in, without asking for it: for what the start
+   * does but the first screen does not need, so that it does not hold the first screen's script.
+   */
+  function whenLater<T>(run: (module: Later) => T): T | Promise<T> {
+    return loaded ? run(loaded) : arrival.then(run);
+  }
+
+  /**
+   * A screen of laterScreens: drawn at once when its script is in, else nothing until it comes.
+   * Not a suspending lazy component: React holds back what a Suspense fallback gave way to (by up to
+   * 0.3 s), and the screen would wait for that too. A script that does not come is thrown to the
+   * route's error view, whose retry asks for it again.
+   */
+  function laterScreen<P extends object>(pick: (module: Later) => ComponentType<P>): ComponentType<P> {
+    function LaterScreen(props: P) {
+      const [module, setModule] = useState(loaded);
+      const [failure, setFailure] = useState<unknown>();
+      useEffect(() => {
+        if (module) return;
+        let live = true;
+        void Promise.resolve(withLater((next) => next)).then(
+          (next) => live && setModule(next),
+          (error: unknown) => live && setFailure(() => error),
+        );
+        return () => {
+          live = false;
+        };
+      }, [module]);
+      if (failure !== undefined) throw failure;
+      return module ? createElement(pick(module), props) : null;
+    }
+    return LaterScreen;
+  }
+
+  /**
+   * Fetches laterScreens once the page has loaded and the browser is idle, so that no screen after
+   * the first waits for it and the first screen does not share the line with it.
+   */
+  function prefetchLater(): void {
+    const run = () => void Promise.resolve(withLater(() => undefined)).catch(() => undefined);
+    const idle = () => {
+      const request = (globalThis as IdleWindow).requestIdleCallback;
+      if (request) request(run, { timeout: 2000 });
+      else setTimeout(run, 200);
+    };
+    if (typeof document === 'undefined' || document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  }
+
+  /**
+   * A first page other than sign-in is drawn from laterScreens: its script is asked for at once,
+   * alongside the start's own work, rather than once the screen finds it missing.
+   */
+  function fetchEarlyFor(path: string): void {
+    if (path !== '/') void Promise.resolve(withLater(() => undefined)).catch(() => undefined);
+  }
+
+  return { withLater, whenLater, laterScreen, prefetchLater, fetchEarlyFor };
+}
+
+const script = createLaterScript(() => import('./laterScreens'));
+export const { withLater, whenLater, laterScreen, prefetchLater } = script;
+if (typeof location !== 'undefined') script.fetchEarlyFor(location.pathname);
