@@ -46,6 +46,16 @@ describe('navigation shell', () => {
     expect(screen).toHavePathname('/people');
   });
 
+  test('opened at another tab, the own profile is created without a visit to its tab', async () => {
+    await SecureStore.setItemAsync('token', 'stored');
+    renderRouter(APP, { initialUrl: '/(tabs)/people' });
+    await settle();
+    expect(screen).toHavePathname('/people');
+    const hidden = { includeHiddenElements: true };
+    const profile = screen.queryByTestId('profile-loading', hidden) ?? screen.queryByTestId('own-wall', hidden);
+    expect(profile).not.toBeNull();
+  });
+
   test('opening a chat across tabs puts the chat list beneath it', async () => {
     await SecureStore.setItemAsync('token', 'stored');
     const rendered = renderRouter(APP, { initialUrl: '/' });

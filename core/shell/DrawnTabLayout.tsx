@@ -1,16 +1,40 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Tabs } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useKelboProvider } from '../KelboProvider';
 import { usePalette } from '../theme';
 import { messagesBadge, TABS } from './tabs';
 
+type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+
+/**
+ * False until the thread is first idle after the tabs are drawn, then true for good. The own
+ * profile is created then rather than with the tabs when another tab was opened: the screen
+ * opened draws and subscribes first, and the profile's drawing gives way to it.
+ */
+function useAfterFirstIdle(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const run = () => live && startTransition(() => setIdle(true));
+    const request = (globalThis as IdleWindow).requestIdleCallback;
+    if (request) request(run, { timeout: 1000 });
+    else setTimeout(run, 0);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return idle;
+}
+
 /** Our own tab bar: transparent over a background→tabs gradient, active tab in tint. */
 export function DrawnTabLayout() {
   const palette = usePalette();
   const { messageCounter, locales } = useKelboProvider();
+  const profileNow = useAfterFirstIdle();
   return (
     <Tabs
       screenOptions={{
@@ -42,8 +66,8 @@ export function DrawnTabLayout() {
               tabBarBadge: badge,
               // Created with the tabs, not on their first visit: the chat list keeps the unread badge
               // current, and the own profile keeps the calling login and the name check, wherever the
-              // app was opened.
-              lazy: tab.name !== 'messages' && tab.name !== 'profile',
+              // app was opened (the profile once the thread is first idle, see useAfterFirstIdle).
+              lazy: tab.name === 'messages' ? false : tab.name === 'profile' ? !profileNow : true,
             }}
           />
         );
