@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused } from 'expo-router';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useKelboProvider } from '@/core/KelboProvider';
 import { log } from '@/core/log';
@@ -84,19 +84,29 @@ export function useChats() {
       }),
     [loggedUser, chatKeyPrefix, cipherStep],
   );
+  // Beneath an open chat the list is drawn as a transition, so that it gives way to the chat's own
+  // list when both arrive together (a cold load of a chat's address subscribes to both at once).
+  const focusedNow = useRef(focused);
+  useLayoutEffect(() => {
+    focusedNow.current = focused;
+  }, [focused]);
   const receive = useCallback(
     (list: ChatRecord[], pushed: boolean) => {
       const labelled = labels.label(list);
-      const shown = shownChats();
-      setChats(shown && sameItems(shown, labelled) ? shown : labelled);
-      setLoading(false);
+      const apply = () => {
+        const shown = shownChats();
+        setChats(shown && sameItems(shown, labelled) ? shown : labelled);
+        setLoading(false);
+        if (pushed) setStatus('blue');
+      };
+      if (focusedNow.current) apply();
+      else startTransition(apply);
       const count = unreadCount(
         labelled.map((entry) => entry.chat),
         loggedUser,
       );
       setMessageCounter(count);
       if (count === 0) dismissDeliveredNotifications();
-      if (pushed) setStatus('blue');
     },
     [labels, loggedUser, setMessageCounter, shownChats, setChats, setLoading, setStatus],
   );
