@@ -18,37 +18,14 @@ import { statSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { BARE_ROOT, openChatWorld, WEB_ROOT, type ColdLoad } from './chatSetup';
-import { median, recordFigure } from './figures';
+import { median, recordFigure, sideBySide, spread } from './figures';
 
 // BENCH_CHAT_SIZES=100,1000 and BENCH_CHAT_KINDS=list (or cold) narrow a run down while working on one figure.
 const SIZES = (process.env.BENCH_CHAT_SIZES ?? '100,1000,5000').split(',').map(Number);
 const KINDS = new Set((process.env.BENCH_CHAT_KINDS ?? 'list,cold').split(','));
 const FROM_LIST_TARGET = 2;
 const COLD_TARGET = 1.3;
-const WARM_UP = 1;
 const ROUNDS = 15;
-
-/** Runs `a` and `b` in turns, `a` first in even rounds; the warm-up rounds are not kept. */
-async function sideBySide<T>(a: () => Promise<T>, b: () => Promise<T>): Promise<[T, T][]> {
-  for (let warm = 0; warm < WARM_UP; warm++) {
-    await a();
-    await b();
-  }
-  const rounds: [T, T][] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    if (round % 2 === 0) {
-      const x = await a();
-      rounds.push([x, await b()]);
-    } else {
-      const y = await b();
-      rounds.push([await a(), y]);
-    }
-  }
-  return rounds;
-}
-
-const spread = (ratios: number[]) =>
-  `rounds from ${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x`;
 
 function bundleKb(webRoot: string): number {
   const dir = path.join(webRoot, '_expo/static/js/web');
@@ -74,6 +51,7 @@ async function main() {
 
     async function fromList(size: number, newest: string) {
       const opened = await sideBySide(
+        ROUNDS,
         () => world.clickOpening(context, world.urls.chats, newest),
         () => world.clickOpening(context, world.urls.plain, newest),
       );
@@ -92,6 +70,7 @@ async function main() {
 
     async function coldLoad(size: number, newest: string) {
       const loaded = await sideBySide<ColdLoad>(
+        ROUNDS,
         () => world.coldLoad(world.urls.chat, newest),
         () => world.coldLoad(world.urls.bare, newest),
       );

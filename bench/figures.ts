@@ -86,3 +86,34 @@ export const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
+
+/**
+ * Runs `a` and `b` in turns for `rounds` rounds, `a` first in even rounds, after `warmUp` rounds
+ * that are not kept; the pairs come back as [a's, b's].
+ */
+export async function sideBySide<T>(
+  rounds: number,
+  a: () => Promise<T>,
+  b: () => Promise<T>,
+  warmUp = 1,
+): Promise<[T, T][]> {
+  for (let warm = 0; warm < warmUp; warm++) {
+    await a();
+    await b();
+  }
+  const pairs: [T, T][] = [];
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      const x = await a();
+      pairs.push([x, await b()]);
+    } else {
+      const y = await b();
+      pairs.push([await a(), y]);
+    }
+  }
+  return pairs;
+}
+
+/** The range of a run's per-round ratios, for the lines under a figure. */
+export const spread = (ratios: number[]) =>
+  `rounds from ${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x`;

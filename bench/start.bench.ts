@@ -16,7 +16,7 @@ import path from 'node:path';
 
 import { startSettings } from '../scripts/startSettings.mjs';
 import { LIVE_UPDATE_URL } from './chatSetup';
-import { median, recordFigure } from './figures';
+import { median, recordFigure, sideBySide, spread } from './figures';
 import { runLighthouse, type LighthouseRun } from './startLighthouse';
 import { openStartWorld, PHONE, SERVICE_LIVE_UPDATE_PORT, SERVICE_PORT, type StartLoad } from './startSetup';
 import { measureSpace, spaceLines } from './startSpace';
@@ -24,31 +24,9 @@ import { measureSpace, spaceLines } from './startSpace';
 const START_TARGET = 1.3;
 const SCRIPT_TARGET = 1.15;
 const LIGHTHOUSE_TARGET = 90;
-const WARM_UP = 1;
 const COLD_ROUNDS = 9;
 const PHONE_ROUNDS = 5;
 const LIGHTHOUSE_RUNS = 3;
-
-async function sideBySide<T>(rounds: number, a: () => Promise<T>, b: () => Promise<T>): Promise<[T, T][]> {
-  for (let warm = 0; warm < WARM_UP; warm++) {
-    await a();
-    await b();
-  }
-  const pairs: [T, T][] = [];
-  for (let round = 0; round < rounds; round++) {
-    if (round % 2 === 0) {
-      const x = await a();
-      pairs.push([x, await b()]);
-    } else {
-      const y = await b();
-      pairs.push([await a(), y]);
-    }
-  }
-  return pairs;
-}
-
-const spread = (ratios: number[]) =>
-  `rounds from ${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x`;
 
 function recordStart(name: string, pairs: [StartLoad, StartLoad][], profile: string) {
   const ratios = pairs.map(([app, bare]) => app.usable / bare.usable);

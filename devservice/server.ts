@@ -353,21 +353,23 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   for (const own of [`http://localhost:${port}`, `http://127.0.0.1:${port}`, url]) allowedOrigins.add(own);
   const callSignalOptions = { store, log, callPassword: opts.callPassword, callUserDomain: opts.callUserDomain };
   let callSignal = attachCallSignal(server, callSignalOptions);
+  // Whatever listens now: the HTTP server and its connections, the live-update socket, the call signalling.
+  const closeListeners = async () => {
+    await Promise.all([
+      liveUpdates.close(),
+      callSignal.close(),
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+    ]);
+  };
   // Down and up again for the fault switch: the same ports, the same database and sessions.
   const faults = opts.faults
     ? createFaultSwitch({
         log,
         dropSockets: (code) => liveUpdates.dropAll(code),
-        stop: async () => {
-          await Promise.all([
-            liveUpdates.close(),
-            callSignal.close(),
-            new Promise<void>((resolve) => {
-              server.close(() => resolve());
-              server.closeAllConnections();
-            }),
-          ]);
-        },
+        stop: closeListeners,
         start: async () => {
           await listen(port);
           liveUpdates = await startLiveUpdates({ ...liveUpdateOptions, port: liveUpdates.port });
@@ -397,14 +399,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       closing ??= (async () => {
         // A change under way (down, up again) ends first; then whatever listens now is closed.
         await faults?.dispose();
-        await Promise.all([
-          liveUpdates.close(),
-          callSignal.close(),
-          new Promise<void>((resolve) => {
-            server.close(() => resolve());
-            server.closeAllConnections();
-          }),
-        ]);
+        await closeListeners();
         // Only now: neither a request nor a last push may find the database closed.
         events.removeAllListeners();
         db.close();

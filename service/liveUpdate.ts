@@ -109,7 +109,7 @@ export function chatListSubscriber(options: ChatListSubscriberOptions): LiveUpda
 }
 
 /** The frame that subscribes a socket to the conversation with `partnerId`. */
-export const chatSubscriptionFrame = (token: string, partnerId: string) =>
+const chatSubscriptionFrame = (token: string, partnerId: string) =>
   JSON.stringify({ token, subscribeToChat: partnerId });
 
 export function chatSubscriber(options: ChatSubscriberOptions): LiveUpdateSubscriber {
