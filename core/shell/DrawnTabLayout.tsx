@@ -7,8 +7,7 @@ import { StyleSheet } from 'react-native';
 import { useKelboProvider } from '../KelboProvider';
 import { usePalette } from '../theme';
 import { messagesBadge, TABS } from './tabs';
-
-type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+import { whenIdle } from './whenIdle';
 
 /**
  * False until the thread is first idle after the tabs are drawn, then true for good. The own
@@ -20,9 +19,7 @@ function useAfterFirstIdle(): boolean {
   useEffect(() => {
     let live = true;
     const run = () => live && startTransition(() => setIdle(true));
-    const request = (globalThis as IdleWindow).requestIdleCallback;
-    if (request) request(run, { timeout: 1000 });
-    else setTimeout(run, 0);
+    whenIdle(run, { timeout: 1000, fallbackMs: 0 });
     return () => {
       live = false;
     };

@@ -1,10 +1,9 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 import { errorText, warn } from '../log';
+import { whenIdle } from './whenIdle';
 
 export type Later = typeof import('./laterScreens');
-
-type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
 
 /** The browser's later script, fetched by `load`; tests hand in a load of their own. */
 export function createLaterScript(load: () => Promise<Later>) {
@@ -80,11 +79,7 @@ export function createLaterScript(load: () => Promise<Later>) {
    */
   function prefetchLater(): void {
     const run = () => void Promise.resolve(withLater(() => undefined)).catch(() => undefined);
-    const idle = () => {
-      const request = (globalThis as IdleWindow).requestIdleCallback;
-      if (request) request(run, { timeout: 2000 });
-      else setTimeout(run, 200);
-    };
+    const idle = () => whenIdle(run, { timeout: 2000, fallbackMs: 200 });
     if (typeof document === 'undefined' || document.readyState === 'complete') idle();
     else window.addEventListener('load', idle, { once: true });
   }
