@@ -1,6 +1,8 @@
 import { checkVoxUsername as sendCheckVoxUsername, type ServiceClient } from '@/service';
 
 export const CONNECTION_ERROR = 'Ошибка соединения';
+/** Shown for a "CallError" that names no error of its own. */
+export const CALL_ERROR = 'Ошибка звонка';
 
 /** The user id that owns a calling user name, or nothing; failures are logged by the request. */
 export async function checkVoxUsername(service: ServiceClient, username: string): Promise<string | undefined> {
@@ -19,6 +21,8 @@ export interface BridgeDeps {
   setCallActive: (value: boolean) => void;
   setCallErrorMessage: (value: string) => void;
   setVoxLogged: (value: boolean) => void;
+  /** The page lost its connection to the calling service. */
+  disconnected: () => void;
   /** `checkVoxUsername` on the current session. */
   lookup: (username: string) => Promise<string | undefined>;
   /** Opens the call screen for an incoming call from this user. */
@@ -51,27 +55,24 @@ function field(message: Record<string, unknown>, name: string): string {
 
 /**
  * The calling page's posted events, handled one at a time in the order they come. A message that is
- * not JSON, or that cannot be handled, is logged as its raw text and changes nothing.
+ * not JSON, or that cannot be handled, is logged as its raw text and changes nothing; any other JSON
+ * value without a known `type` is logged whole after "Voximplant: ".
  */
 export function createCallingBridge(deps: BridgeDeps) {
-  // Each incoming call, and each end of a call, moves this on: a lookup that completes after its call
-  // has ended (the caller gave up while it ran) opens nothing.
+  // Each incoming call moves this on, and so does the end of a call while no call screen is on top:
+  // the page has one call at a time, so that end is the end of the call being looked up, and its
+  // screen would ring with nothing left to answer or end. An end while a call screen is on top is that
+  // screen's call and leaves the lookup alone.
   let generation = 0;
-  // The connection went while the newest lookup ran: the page holds that call until it is dropped.
-  let lostWhileLooking = false;
 
   function incoming(username: string) {
     const mine = ++generation;
-    lostWhileLooking = false;
     void deps
       .lookup(username)
       .catch(() => undefined)
       .then((id) => {
         if (mine !== generation) {
           deps.log(`Voximplant: the call from ${username} ended before its screen opened`);
-        } else if (lostWhileLooking) {
-          deps.log(`Voximplant: the call from ${username} was lost with the connection before its screen opened`);
-          deps.decline();
         } else if (id === undefined) {
           deps.log(`Voximplant: no user for the calling name ${username}, the call is declined`);
           deps.decline();
@@ -81,34 +82,40 @@ export function createCallingBridge(deps: BridgeDeps) {
       });
   }
 
-  function act(message: Record<string, unknown>) {
-    switch (message.type) {
+  function ended() {
+    if (!deps.callScreenOnTop()) generation++;
+    deps.setCallActive(false);
+  }
+
+  function act(message: unknown, raw: string) {
+    const record = message !== null && typeof message === 'object' ? (message as Record<string, unknown>) : {};
+    switch (record.type) {
       case 'console':
-        return deps.log(logLine(message));
+        return deps.log(logLine(record));
       case 'warn':
-        return deps.warn(logLine(message));
+        return deps.warn(logLine(record));
       case 'error':
-        return deps.logError(logLine(message));
+        return deps.logError(logLine(record));
       case 'incomingCall':
-        return incoming(field(message, 'username'));
+        return incoming(field(record, 'username'));
       case 'CallConnected':
         return deps.setCallActive(true);
       case 'CallError': {
-        const error = field(message, 'message');
-        generation++;
-        deps.setCallActive(false);
-        return deps.setCallErrorMessage(error);
+        // A failed call must not go on showing as live: without a text of its own it gets ours.
+        const error = typeof record.message === 'string' && record.message !== '' ? record.message : undefined;
+        if (error === undefined) deps.log(raw);
+        ended();
+        return deps.setCallErrorMessage(error ?? CALL_ERROR);
       }
       case 'SdkDisconnected':
       case 'ConnectionError':
-        lostWhileLooking = true;
         deps.log('Voximplant: SDK disconnected');
         deps.setCallErrorMessage(CONNECTION_ERROR);
-        return deps.setVoxLogged(false);
+        deps.setVoxLogged(false);
+        return deps.disconnected();
       case 'CallFailed':
       case 'CallDisconnected':
-        generation++;
-        deps.setCallActive(false);
+        ended();
         if (deps.callScreenOnTop() && deps.canGoBack()) deps.back();
         return;
       default:
@@ -119,9 +126,7 @@ export function createCallingBridge(deps: BridgeDeps) {
   return {
     handleMessage(raw: string): void {
       try {
-        const message: unknown = JSON.parse(raw);
-        if (message === null || typeof message !== 'object' || Array.isArray(message)) throw new BadMessage();
-        act(message as Record<string, unknown>);
+        act(JSON.parse(raw), raw);
       } catch {
         deps.log(raw);
       }

@@ -69,9 +69,10 @@ export function useCall({ id, direction }: CallParams) {
             injectCall(webviewRef, 'startCall', [`${outcome.value.vox_username}@${settings.callUserDomain}`]);
           }
         }
-        if (errorShown.current) {
-          // An error that came first stays on screen with its close button.
-          setRows({ answer: !outgoing, hangup: false, close: true });
+        if (errorShown.current && !outgoing) {
+          // An error that came while the caller's data loaded is that call's: it stays on screen with
+          // the close button. An outgoing call is placed only now, error cleared, with its hang-up.
+          setRows({ answer: true, hangup: false, close: true });
         } else {
           setStatus(outgoing ? CALLING : INCOMING);
           setRows(

@@ -5,6 +5,7 @@ import { callScreens } from '@/calls/callScreens';
 import { CallingWebView } from '@/calls/CallingWebView';
 import { injectCall, type CallingWebViewRef } from '@/calls/inject';
 import { callPage } from '@/calls/page';
+import { createCallingRelogin } from '@/calls/relogin';
 import type { ServiceClient } from '@/service/client';
 import { NoticeDialog } from '@/ui/NoticeDialog';
 
@@ -94,6 +95,18 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
   // The hidden calling page, loaded once with the context and never again; only the bridge sets
   // `callActive`, from the page's events.
   const [page] = useState(() => callPage(settings.defaultOrigin));
+  // A lost calling connection is logged in again from here, whichever tab is in front.
+  const relogin = useMemo(
+    () =>
+      createCallingRelogin({
+        service,
+        voxLogged: () => session.getState().voxLogged,
+        setVoxLogged: session.setVoxLogged,
+        voxLogin,
+      }),
+    [session, service, voxLogin],
+  );
+  useEffect(() => relogin.start(), [relogin]);
   const bridge = useMemo(
     () =>
       createCallingBridge({
@@ -103,6 +116,7 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
         setCallActive: session.setCallActive,
         setCallErrorMessage: session.setCallErrorMessage,
         setVoxLogged: session.setVoxLogged,
+        disconnected: relogin.lost,
         lookup: (username) => checkVoxUsername(service, username),
         openIncoming: (id) => navigation.open(pathWith('/call', { id, direction: 'incoming' })),
         decline: () => injectCall(webviewRef, 'declineCall'),
@@ -110,7 +124,7 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
         back: navigation.back,
         callScreenOnTop: callScreens.anyOnTop,
       }),
-    [session, service, webviewRef],
+    [session, service, webviewRef, relogin],
   );
 
   const value = useMemo<KelboContextValue>(() => {

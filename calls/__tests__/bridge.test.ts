@@ -23,6 +23,7 @@ function setup(start: Partial<CallingState> = {}, options: { onTop?: boolean; ca
   const opened: string[] = [];
   let backs = 0;
   let declines = 0;
+  let disconnects = 0;
   let lookup: BridgeDeps['lookup'] = async () => undefined;
   const bridge = createCallingBridge({
     log: (line) => lines.log.push(line),
@@ -31,6 +32,7 @@ function setup(start: Partial<CallingState> = {}, options: { onTop?: boolean; ca
     setCallActive: session.setCallActive,
     setCallErrorMessage: session.setCallErrorMessage,
     setVoxLogged: session.setVoxLogged,
+    disconnected: () => void disconnects++,
     lookup: (username) => lookup(username),
     openIncoming: (id) => void opened.push(id),
     decline: () => void declines++,
@@ -49,6 +51,7 @@ function setup(start: Partial<CallingState> = {}, options: { onTop?: boolean; ca
     opened,
     backs: () => backs,
     declines: () => declines,
+    disconnects: () => disconnects,
     answerLookup: (fn: BridgeDeps['lookup']) => void (lookup = fn),
   };
 }
@@ -64,6 +67,27 @@ describe('the calling page events', () => {
       { type: 'CallError', message: 'Абонент не в сети' },
       connected,
       { callActive: false, callErrorMessage: 'Абонент не в сети' },
+      0,
+    ],
+    [
+      'CallError without a message',
+      { type: 'CallError' },
+      connected,
+      { callActive: false, callErrorMessage: 'Ошибка звонка' },
+      0,
+    ],
+    [
+      'CallError whose message is not a text',
+      { type: 'CallError', message: { code: 486 } },
+      connected,
+      { callActive: false, callErrorMessage: 'Ошибка звонка' },
+      0,
+    ],
+    [
+      'CallError with an empty message',
+      { type: 'CallError', message: '' },
+      connected,
+      { callActive: false, callErrorMessage: 'Ошибка звонка' },
       0,
     ],
     [
@@ -90,10 +114,17 @@ describe('the calling page events', () => {
     expect(t.backs()).toBe(backs);
   });
 
-  test('a disconnect is logged as such', () => {
+  test.each(['SdkDisconnected', 'ConnectionError'])('%s is logged as a disconnect and reported once', (type) => {
     const t = setup(connected);
-    t.bridge.handleMessage('{"type":"SdkDisconnected"}');
+    t.bridge.handleMessage(JSON.stringify({ type }));
     expect(t.lines.log).toEqual(['Voximplant: SDK disconnected']);
+    expect(t.disconnects()).toBe(1);
+  });
+
+  test('a CallError without a text of its own is logged as it came', () => {
+    const t = setup(connected);
+    t.bridge.handleMessage('{"type":"CallError","message":5}');
+    expect(t.lines.log).toEqual(['{"type":"CallError","message":5}']);
   });
 
   test.each([
@@ -115,12 +146,8 @@ describe('the calling page events', () => {
 
   test.each([
     ['not JSON', 'not json {'],
-    ['JSON but not an object', '[1,2]'],
-    ['null', 'null'],
-    ['a number', '42'],
     ['a "console" whose log is not a list', '{"type":"console","log":"text"}'],
     ['a "warn" without log', '{"type":"warn"}'],
-    ['a "CallError" whose message is not a text', '{"type":"CallError","message":5}'],
     ['an "incomingCall" without a user name', '{"type":"incomingCall"}'],
   ])('%s is logged as its raw text, plain, and changes nothing', async (_case, raw) => {
     const t = setup(connected);
@@ -131,11 +158,17 @@ describe('the calling page events', () => {
     expect(t.opened).toEqual([]);
   });
 
-  test('an unknown type is logged whole with the prefix and changes nothing', () => {
+  test.each([
+    ['an unknown type', '{"type":"AuthResult","ok":false}'],
+    ['a type that is not a text', '{"type":7}'],
+    ['a list', '[1,"CallConnected"]'],
+    ['a number', '42'],
+    ['a text', '"CallConnected"'],
+    ['null', 'null'],
+  ])('%s is logged whole with the prefix and changes nothing', (_case, raw) => {
     const t = setup(connected);
-    t.bridge.handleMessage('{"type":"AuthResult","ok":false}');
-    t.bridge.handleMessage('{"type":7}');
-    expect(t.lines.log).toEqual(['Voximplant: {"type":"AuthResult","ok":false}', 'Voximplant: {"type":7}']);
+    t.bridge.handleMessage(raw);
+    expect(t.lines.log).toEqual([`Voximplant: ${raw}`]);
     expect(t.calling()).toEqual({ callActive: true, callErrorMessage: '', voxLogged: true });
   });
 
@@ -192,7 +225,22 @@ describe('an incoming call', () => {
     },
   );
 
-  test('a call lost with the connection while its lookup runs opens no screen and is dropped on the page', async () => {
+  test.each(['CallDisconnected', 'CallFailed', 'CallError'])(
+    'a %s while a call screen is on top ends that call and leaves the lookup of the next one alone',
+    async (type) => {
+      const t = setup({}, { onTop: true });
+      let answer: (id: string) => void = () => undefined;
+      t.answerLookup(() => new Promise((resolve) => (answer = resolve)));
+      t.bridge.handleMessage('{"type":"incomingCall","username":"user2"}');
+      t.bridge.handleMessage(JSON.stringify({ type, message: 'ошибка' }));
+      answer('2');
+      await flush();
+      expect(t.opened).toEqual(['2']);
+      expect(t.declines()).toBe(0);
+    },
+  );
+
+  test('a connection lost while the lookup runs still opens the screen, and nothing is declined for the user', async () => {
     const t = setup({}, { onTop: false });
     let answer: (id: string) => void = () => undefined;
     t.answerLookup(() => new Promise((resolve) => (answer = resolve)));
@@ -200,13 +248,8 @@ describe('an incoming call', () => {
     t.bridge.handleMessage('{"type":"SdkDisconnected"}');
     answer('2');
     await flush();
-    expect(t.opened).toEqual([]);
-    expect(t.declines()).toBe(1);
-    // A later call opens as usual.
-    t.answerLookup(async () => '3');
-    t.bridge.handleMessage('{"type":"incomingCall","username":"user3"}');
-    await flush();
-    expect(t.opened).toEqual(['3']);
+    expect(t.opened).toEqual(['2']);
+    expect(t.declines()).toBe(0);
   });
 });
 

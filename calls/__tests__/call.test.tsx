@@ -114,6 +114,24 @@ describe('outgoing call', () => {
     expect(calls()).toEqual([]);
   });
 
+  test('a connection lost while the data load: once they arrive the call is placed with its hang-up', async () => {
+    await openBorisPage();
+    const held: (() => void)[] = [];
+    userAnswer = () => new Promise((resolve) => held.push(() => resolve({ result: 'success', ...user({ id: '2' }) })));
+    press('Позвонить');
+    await settle();
+    post({ type: 'SdkDisconnected' });
+    held.forEach((answer) => answer());
+    await settle();
+    expect(calls()).toEqual(['startCall("vox2@kelbo.local.voximplant.com");true;']);
+    expect(status()).toBe('Выполняется вызов...');
+    expect(shown()).toEqual(['Завершить']);
+    post({ type: 'CallConnected' });
+    await settle(1_000);
+    expect(status()).toBe('0:01');
+    expect(shown()).toEqual(['Завершить']);
+  });
+
   test('a screen closed before the data arrive places no call', async () => {
     await openBorisPage();
     // Held until the screen has gone; the user page asks again once it is back in front.
@@ -155,6 +173,9 @@ describe('the call states', () => {
     expect(status()).toBe('1:05');
     await settle(60_000);
     expect(status()).toBe('2:05');
+    // Whole minutes, rounded down however many seconds are left over.
+    await settle(54_000);
+    expect(status()).toBe('2:59');
     expect(shown()).toEqual(['Завершить']);
   });
 
@@ -187,6 +208,23 @@ describe('the call states', () => {
     await settle(5_000);
     expect(status()).toBe(text);
     expect(shown()).toEqual(['Закрыть']);
+  });
+
+  test("an error while the caller's data load stays on screen once they arrive, beside the answer row", async () => {
+    await signedIn('1');
+    renderRouter(APP, { initialUrl: '/(tabs)/profile' });
+    pageLoads();
+    await settle();
+    const held: (() => void)[] = [];
+    userAnswer = () => new Promise((resolve) => held.push(() => resolve({ result: 'success', ...user({ id: '2' }) })));
+    post({ type: 'incomingCall', username: 'vox2' });
+    await settle();
+    expect(screen).toHavePathname('/call');
+    post({ type: 'CallError', message: 'Абонент положил трубку' });
+    held.forEach((answer) => answer());
+    await settle();
+    expect(status()).toBe('Абонент положил трубку');
+    expect(shown()).toEqual(['Ответить', 'Отклонить', 'Закрыть']);
   });
 
   test('an error while an incoming call rings keeps the answer row beside close', async () => {
@@ -259,6 +297,33 @@ describe('closing', () => {
     expect(screen).toHavePathname('/profile');
     expect(t.lines).toContain('checkVoxUsername error: Пользователь не найден');
     expect(calls()).toEqual(['declineCall();true;']);
+  });
+});
+
+describe('after a lost connection', () => {
+  const logins = () => injected().filter((script) => script.startsWith('login('));
+
+  test('the calling login comes again once the service is back, with the own profile not in front', async () => {
+    await openBorisPage();
+    expect(screen).toHavePathname('/people/person');
+    expect(logins()).toEqual(['login("vox1@kelbo.local.voximplant.com", "devpas-local0-000002");true;']);
+    const answer = userAnswer;
+    userAnswer = () => {
+      throw new TypeError('Network request failed');
+    };
+    post({ type: 'SdkDisconnected' });
+    await settle(3_000);
+    expect(logins()).toHaveLength(1);
+    userAnswer = answer;
+    await settle(4_000);
+    expect(screen).toHavePathname('/people/person');
+    expect(logins()).toEqual([
+      'login("vox1@kelbo.local.voximplant.com", "devpas-local0-000002");true;',
+      'login("vox1@kelbo.local.voximplant.com", "devpas-local0-000002");true;',
+    ]);
+    // Logged in again: the user page's own refresh goes on, and nothing asks for a login any more.
+    await settle(60_000);
+    expect(logins()).toHaveLength(2);
   });
 });
 

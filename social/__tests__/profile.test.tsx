@@ -70,10 +70,12 @@ describe('own profile', () => {
     expect(logins()).toHaveLength(1);
   });
 
-  test('background and back: the user data twice more and exactly one more login', async () => {
+  test.each([
+    ['inactive, then the background', ['inactive', 'background']],
+    ['inactive only', ['inactive']],
+  ])('away (%s) and back: the user data twice more and exactly one more login', async (_case, away) => {
     await openProfile();
-    appStateBecomes('inactive');
-    appStateBecomes('background');
+    away.forEach(appStateBecomes);
     await settle();
     expect(t.service.named('getUserData')).toHaveLength(2);
     appStateBecomes('active');
@@ -81,7 +83,7 @@ describe('own profile', () => {
     expect(t.service.named('getUserData')).toHaveLength(4);
     expect(logins()).toEqual(['Voximplant: logging in as vox1', 'Voximplant: logging in as vox1']);
 
-    // Only a return from the background counts.
+    // Only a return from being away counts.
     appStateBecomes('active');
     await settle();
     expect(logins()).toHaveLength(2);
