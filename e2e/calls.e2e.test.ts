@@ -1,7 +1,7 @@
 /** Voice calls between two people in two browsers: ringing, answering, the voice itself, declining, errors, outages. */
 import type { Page } from 'playwright-core';
 
-import { ORIGIN, landOn, openHarness, see, signIn, type Harness } from './harness';
+import { ORIGIN, landOn, openHarness, pathOf, see, signIn, type Harness } from './harness';
 
 interface VoxStats {
   user: string;
@@ -50,7 +50,8 @@ async function voxUntil(page: Page, test: (stats: VoxStats) => boolean, what: st
   throw new Error(`the calling page never ${what}; it last reported ${JSON.stringify(last)}`);
 }
 
-const loggedInToCalls = (page: Page, name: string) => voxUntil(page, (s) => s.user === name, `logged in as ${name}`);
+const loggedInToCalls = (page: Page, name: string, timeout?: number) =>
+  voxUntil(page, (s) => s.user === name, `logged in as ${name}`, timeout);
 
 async function openUserPage(page: Page, id: string, name: string, callingName: string) {
   await page.goto(`${ORIGIN}/people/person?id=${id}&name=${encodeURIComponent(name)}`);
@@ -134,7 +135,7 @@ test('devservice restarting mid-call: "Ошибка соединения" on bot
   // Each was on a user page when the call began.
   await landOn(anna, '/people/person');
   await landOn(boris, '/people/person');
-  // The own profile logs in again once it is in front with the service back.
+  // The own profile in front keeps the calling login (made again meanwhile without it).
   for (const [page, name] of [
     [anna, 'user1'],
     [boris, 'user2'],
@@ -149,4 +150,36 @@ test('devservice restarting mid-call: "Ошибка соединения" on bot
   await button(boris, 'Завершить').click();
   await landOn(anna, '/people/person');
   await landOn(boris, '/profile');
+});
+
+test('after devservice restarts, both log in to calls again without the profile: a call from a user page rings and is answered', async () => {
+  // Neither has the own profile in front: Анна is on Борис's page, Борис reads the feed.
+  await openUserPage(anna, '2', 'Борис Петров', 'user1');
+  await boris.goto(`${ORIGIN}/feed`);
+  await landOn(boris, '/feed');
+  await loggedInToCalls(boris, 'user2');
+
+  await harness.stopService();
+  try {
+    for (const page of [anna, boris]) await voxUntil(page, (s) => s.user === '', 'lost its connection');
+    // Long enough for the requests made at the loss, and the first retries, to fail.
+    await anna.waitForTimeout(3000);
+  } finally {
+    await harness.startService();
+  }
+  await loggedInToCalls(anna, 'user1', 30000);
+  await loggedInToCalls(boris, 'user2', 30000);
+  expect(pathOf(anna)).toBe('/people/person');
+  expect(pathOf(boris)).toBe('/feed');
+
+  await button(anna, 'Позвонить').click();
+  await landOn(anna, '/call');
+  await see(anna, 'Выполняется вызов...');
+  await see(boris, 'Входящий вызов...');
+  await button(boris, 'Ответить').click();
+  await see(anna, '0:01');
+  await see(boris, '0:01');
+  await button(anna, 'Завершить').click();
+  await landOn(anna, '/people/person');
+  await landOn(boris, '/feed');
 });

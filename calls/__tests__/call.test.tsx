@@ -284,6 +284,19 @@ describe('closing', () => {
     expect(calls()).toEqual([...first, 'declineCall();true;', 'hangupCall();true;']);
   });
 
+  test('opened straight from its address, close still closes it, to the own profile', async () => {
+    await signedIn('1');
+    renderRouter(APP, { initialUrl: '/call?id=2&direction=incoming' });
+    pageLoads();
+    await settle();
+    post({ type: 'CallError', message: 'Абонент не в сети' });
+    injected().length = 0;
+    press('Закрыть');
+    await settle();
+    expect(screen).toHavePathname('/profile');
+    expect(calls()).toEqual(['hangupCall();true;', 'declineCall();true;', 'hangupCall();true;']);
+  });
+
   test('an end of call with no call screen open leaves the screen in front alone', async () => {
     await openBorisPage();
     post({ type: 'CallDisconnected' });

@@ -129,6 +129,16 @@ describe('user page', () => {
     expect(screen.getByTestId('like-20').props.accessibilityState).toMatchObject({ selected: true });
   });
 
+  test.each([
+    ['the name in the route', '&name=%D0%91%D0%BE%D1%80%D0%B8%D1%81', 'Борис'],
+    ["the route's own title for an empty name", '&name=', 'Пользователь'],
+    ["the route's own title with no name", '', 'Пользователь'],
+  ])('the page is titled with %s', async (_case, query, title) => {
+    await openPage(`/(tabs)/people/person?id=2${query}`);
+    // A plain header title is a prop of the native header here, not a text.
+    expect(screen.UNSAFE_queryAllByProps({ title }).length).toBeGreaterThan(0);
+  });
+
   test('a user that does not exist: the service says so instead of a spinner, and the page keeps asking', async () => {
     userAnswer = () => ({ result: 'failure', error: 'Пользователь не найден' });
     wallAnswer = () => ({ result: 'empty' });
