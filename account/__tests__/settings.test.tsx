@@ -404,6 +404,12 @@ describe('settings: password change', () => {
 });
 
 describe('settings: sign-out and the version', () => {
+  test('opened straight from its address, "Закрыть" still closes them, to the own profile', async () => {
+    await openSettings();
+    await press('Закрыть');
+    expect(screen).toHavePathname('/profile');
+  });
+
   test('"Выйти из аккаунта" empties the stored token, keeps the user id, sends nothing and leads to sign-in', async () => {
     await openSettings();
     const before = t.service.calls.length;
