@@ -8,17 +8,17 @@ import { callPage } from '@/calls/page';
 import type { ServiceClient } from '@/service/client';
 import { NoticeDialog } from '@/ui/NoticeDialog';
 
-import { createDeviceStore } from './deviceStore';
-import type { KeyValueStore } from './keyValueStore';
-import { createLocales, type Locales } from './labels';
-import { log, logError, warn } from './log';
-import { navigation, pathWith } from './navigation';
-import { notificationPath } from './notificationUrl';
-import { fetchRemoteConfig } from './remoteConfig';
-import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from './shell/startPush';
-import { createSession, type Session, type SessionState } from './session';
-import type { Settings } from './settings';
-import { applyTheme } from './theme';
+import { createDeviceStore } from '@/core/deviceStore';
+import type { KeyValueStore } from '@/core/keyValueStore';
+import { createLocales, type Locales } from '@/core/labels';
+import { log, logError, warn } from '@/core/log';
+import { navigation, pathWith } from '@/core/navigation';
+import { notificationPath } from '@/core/notificationUrl';
+import { fetchRemoteConfig } from '@/core/remoteConfig';
+import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from './startPush';
+import { createSession, type Session, type SessionState } from '@/core/session';
+import type { Settings } from '@/core/settings';
+import { applyTheme } from '@/core/theme';
 
 type Operations = Omit<Session, 'getState' | 'subscribe' | 'start' | 'closeNotice' | 'setCallActive'>;
 
