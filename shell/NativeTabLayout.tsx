@@ -1,6 +1,6 @@
 import { NativeTabs } from 'expo-router/unstable-native-tabs';
 
-import { useKelboProvider } from './KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { usePalette } from '@/core/theme';
 import { messagesBadge, TABS } from './tabs';
 
