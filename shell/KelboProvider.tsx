@@ -13,7 +13,7 @@ import { createLocales } from '@/core/labels';
 import { log, logError, warn } from '@/core/log';
 import { navigation, pathWith } from '@/core/navigation';
 import { notificationPath } from '@/core/notificationUrl';
-import { fetchRemoteConfig } from '@/core/remoteConfig';
+import { fetchRemoteConfig } from '@/service/remoteConfig';
 import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from './startPush';
 import { createSession } from '@/core/session';
 import {
