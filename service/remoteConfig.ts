@@ -1,8 +1,8 @@
-import { acceptOrigin } from '@/core/origin';
-import type { RemoteConfig } from '@/core/session';
-
 import { readAnswer } from './readAnswer';
 import { withDeadline } from './request';
+
+import { acceptOrigin } from '@/core/origin';
+import type { RemoteConfig } from '@/core/session';
 
 /**
  * The document is a few hundred bytes; until it arrives (or fails) a first start has no domain,
