@@ -4,7 +4,7 @@
  */
 const appTests = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  testMatch: ['<rootDir>/{core,service,messaging,social,account,calls,ui}/**/__tests__/**/*.test.ts?(x)'],
+  testMatch: ['<rootDir>/{core,shell,service,messaging,social,account,calls,ui}/**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['\\.int\\.test\\.ts$'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|valibot|standard-navigation))',

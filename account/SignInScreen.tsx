@@ -1,6 +1,6 @@
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
 
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { navigation } from '@/core/navigation';
 import { usePalette } from '@/core/theme';
 import { FormButton } from '@/ui/FormButton';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { resetPassword, sendPRC } from '@/service';
 
 import { useCodeForm, type CodeFormConfig } from './useCodeForm';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { navigation } from '@/core/navigation';
 import { useScheme } from '@/core/theme';
 import { useNotificationSwitch } from '@/messaging/notifications';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { navigation } from '@/core/navigation';
 import { login, onOutcome, sendConfirmation, signUp } from '@/service';
 

@@ -1,2 +1,2 @@
 export { ErrorBoundary } from 'expo-router';
-export { RootLayout as default } from '@/core/shell/RootLayout';
+export { RootLayout as default } from '@/shell/RootLayout';

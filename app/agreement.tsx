@@ -1,4 +1,4 @@
-import { laterScreen } from '@/core/shell/later';
+import { laterScreen } from '@/shell/later';
 
 const AgreementScreen = laterScreen((later) => later.AgreementScreen);
 

@@ -1,5 +1,5 @@
 import { SignInScreen } from '@/account/SignInScreen';
-import { GuestGate } from '@/core/Gate';
+import { GuestGate } from '@/shell/Gate';
 
 export default function SignInRoute() {
   return (

@@ -1,5 +1,5 @@
-import { laterScreen } from '@/core/shell/later';
-import { GuestGate } from '@/core/Gate';
+import { laterScreen } from '@/shell/later';
+import { GuestGate } from '@/shell/Gate';
 
 const PasswordResetScreen = laterScreen((later) => later.PasswordResetScreen);
 

@@ -1,5 +1,5 @@
-import { GuestGate } from '@/core/Gate';
-import { laterScreen } from '@/core/shell/later';
+import { GuestGate } from '@/shell/Gate';
+import { laterScreen } from '@/shell/later';
 
 const SignUpScreen = laterScreen((later) => later.SignUpScreen);
 

@@ -1,11 +1,7 @@
-/** The part of the hidden calling web view that the app drives: script injection. */
-export interface CallingWebView {
-  injectJavaScript(script: string): void;
-}
+import type { CallingWebViewRef } from '@/core/sessionContext';
 
-export interface CallingWebViewRef {
-  current: CallingWebView | null;
-}
+// The web view's handle travels in the session context, so its type lives there, in core/.
+export type { CallingWebView, CallingWebViewRef } from '@/core/sessionContext';
 
 /**
  * A text as a JavaScript string literal that nothing inside can end or escape: JSON's escaping,

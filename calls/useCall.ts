@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { navigation as routes } from '@/core/navigation';
 import { getUserData, type UserRecord } from '@/service';
 

@@ -1,6 +1,11 @@
 import type { KeyValueStore, PersistedKey } from './keyValueStore';
 import { errorText } from './log';
-import type { RemoteConfig } from './remoteConfig';
+
+/** The remote configuration document as the session takes it (read by service/remoteConfig.ts). */
+export interface RemoteConfig {
+  domain: string;
+  message: string;
+}
 
 export interface SessionState {
   token: string;

@@ -2,7 +2,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { errorText, log } from '@/core/log';
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { setPushToken as sendPushToken, type ServiceClient } from '@/service';
 
 import { registerForNotifications } from './push';

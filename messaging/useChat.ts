@@ -1,7 +1,7 @@
 import { useIsFocused } from 'expo-router';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { navigation, pathWith } from '@/core/navigation';
 import { getMessages, onOutcome, sendMessage, type MessageRecord } from '@/service';
 import { liveUpdateUrl } from '@/service/liveUpdate';

@@ -1,7 +1,7 @@
 import { useFocusEffect, useIsFocused } from 'expo-router';
 import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { log } from '@/core/log';
 import { navigation, pathWith } from '@/core/navigation';
 import { getChats, onOutcome, type ChatRecord } from '@/service';

@@ -7,7 +7,7 @@ import { runExpo } from './expoCli.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const SOURCE_DIRS = ['app', 'core', 'service', 'messaging', 'social', 'account', 'calls', 'ui', 'assets'];
+const SOURCE_DIRS = ['app', 'shell', 'core', 'service', 'messaging', 'social', 'account', 'calls', 'ui', 'assets'];
 const SOURCE_FILES = ['app.config.ts', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 const STAMP = '.kelbo-build.json';
 

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { navigation } from '@/core/navigation';
 import { pickPicture } from '@/messaging/imagePicker';
 import { onOutcome, postWall as requestPost } from '@/service';

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { log } from '@/core/log';
 import { navigation } from '@/core/navigation';
 import { getFeed as requestFeed, likePost as requestLike, onOutcome, type PostRecord } from '@/service';

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { log } from '@/core/log';
 import { navigation, pathWith } from '@/core/navigation';
 import { getPeople, onOutcome, type PersonRecord } from '@/service';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { navigation } from '@/core/navigation';
 import { deletePost as sendDeletePost, setStatus as sendStatus, type UserRecord } from '@/service';
 

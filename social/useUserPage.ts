@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { navigation, pathWith } from '@/core/navigation';
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import type { UserRecord } from '@/service';
 
 import type { WallPostCard } from './postCard';

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import { useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 import { log } from '@/core/log';
 import {
   getUserData,

@@ -1,6 +1,5 @@
 import type { KeyValueStore } from '../keyValueStore';
-import type { RemoteConfig } from '../remoteConfig';
-import { createSession, type SessionDeps } from '../session';
+import { createSession, type RemoteConfig, type SessionDeps } from '../session';
 
 /** A store whose reads wait until the test releases them, so the test controls timing. */
 function gatedStore(initial: Record<string, string> = {}) {

@@ -2,7 +2,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { KelboProvider, useKelboProvider } from '@/core/KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
+import { KelboProvider } from '@/shell/KelboProvider';
 import { navigation } from '@/core/navigation';
 import { getSettings } from '@/core/settings';
 

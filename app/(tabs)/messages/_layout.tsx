@@ -1,3 +1,3 @@
 // The tab's first screen goes beneath anything opened across tabs.
 export const unstable_settings = { initialRouteName: 'index' };
-export { MessagesStack as default } from '@/core/shell/TabStacks';
+export { MessagesStack as default } from '@/shell/TabStacks';

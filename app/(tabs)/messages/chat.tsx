@@ -1,6 +1,6 @@
-import { SessionGate } from '@/core/Gate';
+import { SessionGate } from '@/shell/Gate';
 import { useRouteParams } from '@/core/navigation';
-import { laterScreen } from '@/core/shell/later';
+import { laterScreen } from '@/shell/later';
 
 const ChatScreen = laterScreen((later) => later.ChatScreen);
 

@@ -1,6 +1,6 @@
-import { SessionGate } from '@/core/Gate';
+import { SessionGate } from '@/shell/Gate';
 import { useRouteParams } from '@/core/navigation';
-import { laterScreen } from '@/core/shell/later';
+import { laterScreen } from '@/shell/later';
 
 const UserPageScreen = laterScreen((later) => later.UserPageScreen);
 

@@ -1,5 +1,5 @@
-import { SessionGate } from '@/core/Gate';
-import { laterScreen } from '@/core/shell/later';
+import { SessionGate } from '@/shell/Gate';
+import { laterScreen } from '@/shell/later';
 
 const ProfileScreen = laterScreen((later) => later.ProfileScreen);
 

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 
-import type { Palette } from '../palette';
+import type { Palette } from '@/core/palette';
 
 /** Tab stack headers: centred title on a transparent bar over a tabs→background gradient. */
 export function headerOptions(palette: Palette) {

@@ -2,8 +2,8 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
 import { Pressable } from 'react-native';
 
-import { navigation } from '../navigation';
-import { usePalette } from '../theme';
+import { navigation } from '@/core/navigation';
+import { usePalette } from '@/core/theme';
 import { headerOptions } from './stackOptions';
 
 export function FeedStack() {

@@ -1,7 +1,7 @@
 import { Link, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { usePalette } from '../theme';
+import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
 export function NotFoundScreen() {

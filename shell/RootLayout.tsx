@@ -8,10 +8,10 @@ import { Platform } from 'react-native';
 import { GestureRoot } from './GestureRoot';
 import { prefetchLater } from './later';
 
-import { KelboProvider } from '../KelboProvider';
-import { errorText, warn } from '../log';
-import { getSettings, SettingsError, type Settings } from '../settings';
-import { useScheme } from '../theme';
+import { KelboProvider } from './KelboProvider';
+import { errorText, warn } from '@/core/log';
+import { getSettings, SettingsError, type Settings } from '@/core/settings';
+import { useScheme } from '@/core/theme';
 import { SettingsErrorView } from './SettingsErrorView';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);

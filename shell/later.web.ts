@@ -1,6 +1,6 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 
-import { errorText, warn } from '../log';
+import { errorText, warn } from '@/core/log';
 import { whenIdle } from './whenIdle';
 
 export type Later = typeof import('./laterScreens');

@@ -1,43 +1,30 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { checkVoxUsername, createCallingBridge } from '@/calls/bridge';
 import { callScreens } from '@/calls/callScreens';
 import { CallingWebView } from '@/calls/CallingWebView';
-import { injectCall, type CallingWebViewRef } from '@/calls/inject';
+import { injectCall } from '@/calls/inject';
 import { callPage } from '@/calls/page';
 import { createCallingRelogin } from '@/calls/relogin';
-import type { ServiceClient } from '@/service/client';
 import { NoticeDialog } from '@/ui/NoticeDialog';
 
-import { createDeviceStore } from './deviceStore';
-import type { KeyValueStore } from './keyValueStore';
-import { createLocales, type Locales } from './labels';
-import { log, logError, warn } from './log';
-import { navigation, pathWith } from './navigation';
-import { notificationPath } from './notificationUrl';
-import { fetchRemoteConfig } from './remoteConfig';
-import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from './shell/startPush';
-import { createSession, type Session, type SessionState } from './session';
-import type { Settings } from './settings';
-import { applyTheme } from './theme';
-
-type Operations = Omit<Session, 'getState' | 'subscribe' | 'start' | 'closeNotice' | 'setCallActive'>;
-
-export type KelboContextValue = Omit<SessionState, 'notice' | 'remoteNotice' | 'noticeVisible'> &
-  Operations & {
-    locales: Locales;
-    settings: Settings;
-    /** The hidden calling web view; empty until it exists. */
-    webviewRef: CallingWebViewRef;
-    /** Asks the calling page to log in as this calling user name; does not wait and sets nothing. */
-    voxLogin: (username: string) => void;
-    /** The calling user name of the last login asked for in this run, or "". */
-    lastVoxLogin: () => string;
-    /** The protocol layer's view of this session. */
-    service: ServiceClient;
-  };
-
-const KelboContext = createContext<KelboContextValue | null>(null);
+import { createDeviceStore } from '@/core/deviceStore';
+import type { KeyValueStore } from '@/core/keyValueStore';
+import { createLocales } from '@/core/labels';
+import { log, logError, warn } from '@/core/log';
+import { navigation, pathWith } from '@/core/navigation';
+import { notificationPath } from '@/core/notificationUrl';
+import { fetchRemoteConfig } from '@/service/remoteConfig';
+import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from './startPush';
+import { createSession } from '@/core/session';
+import {
+  KelboContext,
+  type CallingWebViewRef,
+  type KelboContextValue,
+  type ServiceClient,
+} from '@/core/sessionContext';
+import type { Settings } from '@/core/settings';
+import { applyTheme } from '@/core/theme';
 
 export interface KelboProviderProps {
   settings: Settings;
@@ -157,10 +144,4 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
       <CallingWebView page={page} webviewRef={webviewRef} onMessage={bridge.handleMessage} log={log} />
     </KelboContext.Provider>
   );
-}
-
-export function useKelboProvider(): KelboContextValue {
-  const value = useContext(KelboContext);
-  if (!value) throw new Error('useKelboProvider is used outside KelboProvider');
-  return value;
 }

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import type FontAwesome from '@expo/vector-icons/FontAwesome';
 
-import type { LabelKey } from '../labels';
+import type { LabelKey } from '@/core/labels';
 
 export interface TabSpec {
   name: 'feed' | 'people' | 'messages' | 'profile';

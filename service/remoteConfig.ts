@@ -1,12 +1,8 @@
-import { readAnswer } from '@/service/readAnswer';
-import { withDeadline } from '@/service/request';
+import { readAnswer } from './readAnswer';
+import { withDeadline } from './request';
 
-import { acceptOrigin } from './origin';
-
-export interface RemoteConfig {
-  domain: string;
-  message: string;
-}
+import { acceptOrigin } from '@/core/origin';
+import type { RemoteConfig } from '@/core/session';
 
 /**
  * The document is a few hundred bytes; until it arrives (or fails) a first start has no domain,

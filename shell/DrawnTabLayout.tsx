@@ -4,8 +4,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useKelboProvider } from '../KelboProvider';
-import { usePalette } from '../theme';
+import { useKelboProvider } from '@/core/sessionContext';
+import { usePalette } from '@/core/theme';
 import { messagesBadge, TABS } from './tabs';
 import { whenIdle } from './whenIdle';
 

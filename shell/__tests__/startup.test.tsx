@@ -9,9 +9,9 @@ import { Text } from 'react-native';
 import { screenTestSetup, settle, signedIn } from '@/messaging/__tests__/fakes';
 
 import { KelboProvider } from '../KelboProvider';
-import type { KeyValueStore } from '../keyValueStore';
-import { getSettings } from '../settings';
-import { applyTheme, resetThemeForTests, useScheme } from '../theme';
+import type { KeyValueStore } from '@/core/keyValueStore';
+import { getSettings } from '@/core/settings';
+import { applyTheme, resetThemeForTests, useScheme } from '@/core/theme';
 
 const APP = path.resolve(__dirname, '../../app');
 

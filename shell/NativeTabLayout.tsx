@@ -1,7 +1,7 @@
 import { NativeTabs } from 'expo-router/unstable-native-tabs';
 
-import { useKelboProvider } from '../KelboProvider';
-import { usePalette } from '../theme';
+import { useKelboProvider } from '@/core/sessionContext';
+import { usePalette } from '@/core/theme';
 import { messagesBadge, TABS } from './tabs';
 
 /** The system tab bar, used where it has the Liquid Glass material. */

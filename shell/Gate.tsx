@@ -1,7 +1,7 @@
 import { Redirect } from 'expo-router';
 import type { ReactNode } from 'react';
 
-import { useKelboProvider } from './KelboProvider';
+import { useKelboProvider } from '@/core/sessionContext';
 
 /**
  * Screens that need a session: nothing but a redirect to sign-in while signed out. Until the stored
