@@ -1,11 +1,12 @@
 /**
  * The app's tests run twice, under jest-expo's iOS and Android presets (Platform.OS and the platform files
- * follow the preset), and node-side code (devservice, scripts, integration) runs in plain node.
+ * follow the preset); the browser's own files (`*.web.tsx`) are tested by `*.web.test.tsx` files under the
+ * web preset, in jsdom; node-side code (devservice, scripts, integration) runs in plain node.
  */
 const appTests = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/{core,shell,service,messaging,social,account,calls,ui}/**/__tests__/**/*.test.ts?(x)'],
-  testPathIgnorePatterns: ['\\.int\\.test\\.ts$'],
+  testPathIgnorePatterns: ['\\.int\\.test\\.ts$', '\\.web\\.test\\.tsx?$'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|valibot|standard-navigation))',
   ],
@@ -31,6 +32,11 @@ module.exports = {
   projects: [
     platformTests('ios'),
     platformTests('android'),
+    {
+      ...platformTests('web'),
+      testMatch: ['<rootDir>/{core,shell,service,messaging,social,account,calls,ui}/**/__tests__/**/*.web.test.ts?(x)'],
+      testPathIgnorePatterns: [],
+    },
     {
       displayName: 'node',
       testEnvironment: 'node',

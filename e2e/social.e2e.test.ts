@@ -1,5 +1,5 @@
 /** A signed-in person on their profile, the feed and people: status, a post with a picture, likes, paging, search. */
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import { ORIGIN, declineNotifications, landOn, openHarness, see, signIn, type Harness } from './harness';
 
@@ -90,15 +90,47 @@ test('a like spins until the reloaded feed arrives, then counts 1 in crimson; a 
   expect(await post.locator('.kelbo-post-count').count()).toBe(0);
 });
 
-test('the seeded feed pages to its end as it is scrolled', async () => {
+test('the seeded feed pages to its end as it is scrolled, and asks no page past it', async () => {
+  const asked: number[] = [];
+  const listen = (request: Request) => {
+    if (request.url().endsWith('/api/getFeed.php'))
+      asked.push(Number(/name="page"\r\n\r\n(\d+)/.exec(request.postData() ?? '')?.[1]));
+  };
+  page.on('request', listen);
   const feed = visible(page.getByTestId('feed'));
   const cards = feed.locator('[data-testid^="post-"]');
   const seeded = await postCount();
+  const pages = Math.ceil(seeded / 10);
   for (let round = 0; round < 20 && (await cards.count()) < seeded; round++) {
     await cards.last().scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
   }
   expect(await cards.count()).toBe(seeded);
+  // Scrolling on at the end, up and down, while pictures load.
+  for (let round = 0; round < 6; round++) {
+    await cards.first().scrollIntoViewIfNeeded();
+    await cards.last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+  }
+  // The next refresh (every 10 s) asks for the pages that brought posts.
+  const refreshes = asked.length;
+  for (let waited = 0; waited < 12_000 && asked.length === refreshes; waited += 250) await page.waitForTimeout(250);
+  page.off('request', listen);
+  expect(Math.max(...asked)).toBe(pages + 1);
+  expect(asked.at(-1)).toBe(pages);
+});
+
+test("a feed card's author row opens the author's page, with the people search beneath it", async () => {
+  const card = visible(
+    page.locator('[data-testid="feed"] [data-testid^="post-"]', { hasText: 'Кто идёт в субботу в парк?' }),
+  );
+  await card.getByRole('link', { name: /^Автор: Вера/ }).click();
+  await landOn(page, '/people/person');
+  await visible(page.getByRole('link', { name: /back/ })).click();
+  await landOn(page, '/people');
+  await visible(page.getByLabel('Поиск людей')).waitFor();
+  await tab(/Лента/).click();
+  await landOn(page, '/feed');
 });
 
 test('people: a part of a name finds the person, whose page opens a chat with the chat list beneath', async () => {

@@ -8,7 +8,7 @@ import { liveUpdateUrl } from '@/service/liveUpdate';
 import { useChatLiveUpdate } from '@/service/useLiveUpdate';
 
 import { chatSocketFactory, takeWarmList } from './chatSocket';
-import { chatKey, labelCache, labelMessage, labelPendingMessage, sameItems, sealText } from './cipher';
+import { chatKey, labelCache, labelMessage, labelPendingMessage, OWN_PREFIX, sameItems, sealText } from './cipher';
 import { pickPicture } from './imagePicker';
 import { useSettledState } from './settledState';
 
@@ -38,7 +38,24 @@ export interface ChatParams {
 export function replyQuote(list: readonly MessageRecord[], target: string): string {
   const found = list.find((m) => m.id === target);
   const quoted = found && found.text !== '' ? found.text : IMAGE_ONLY;
-  return found?.me === 'true' ? `Вы: ${quoted}` : quoted;
+  return found?.me === 'true' ? OWN_PREFIX + quoted : quoted;
+}
+
+/**
+ * The chat's form of a received message (labelMessage). A quote whose deciphered text is empty was
+ * of a picture-only message: it reads as the reply bar and the pending entry read it, not as nothing
+ * (a receiver's bubble would lose its quote) or a bare "Вы: ".
+ */
+export function labelChatMessage<R extends Pick<MessageRecord, 'text' | 'reply'>>(
+  record: R,
+  key: string,
+  step?: number,
+): R & { encrypted: boolean } {
+  const labelled = labelMessage(record, key, step);
+  if (record.reply === '') return labelled;
+  if (labelled.reply === '') return { ...labelled, reply: IMAGE_ONLY };
+  if (labelled.reply === OWN_PREFIX) return { ...labelled, reply: OWN_PREFIX + IMAGE_ONLY };
+  return labelled;
 }
 
 export function useChat({ id, name }: ChatParams) {
@@ -49,7 +66,7 @@ export function useChat({ id, name }: ChatParams) {
 
   // A push brings the whole conversation again: unchanged messages keep their labelled record, so
   // their bubbles do not redraw, and a list equal to the one shown leaves the screen as it is.
-  const labels = useMemo(() => labelCache((m: MessageRecord) => labelMessage(m, key, step)), [key, step]);
+  const labels = useMemo(() => labelCache((m: MessageRecord) => labelChatMessage(m, key, step)), [key, step]);
   // Opened from the chat list, the chat may have its first list before it is drawn (chatOpening):
   // then it is drawn with it, without a spinner first.
   const [first] = useState(() => {
@@ -182,6 +199,11 @@ export function useChat({ id, name }: ChatParams) {
       step,
     );
     setMessages([...(shownMessages() ?? []), pending]);
+    // A send that did not go out takes its pending entry with it: its text is back in the box.
+    const withdraw = () => {
+      const shown = shownMessages();
+      if (shown?.includes(pending)) setMessages(shown.filter((m) => m !== pending));
+    };
     const form = { chat: id, text: envelope, image, reply: replyTarget };
     setBox('');
     setImage('');
@@ -194,10 +216,12 @@ export function useChat({ id, name }: ChatParams) {
         if (box.current === '') kept.current = '';
       },
       failure: (error) => {
+        withdraw();
         setNotice(error);
         restore(typed);
       },
       transport: () => {
+        withdraw();
         setNotice(NOT_SENT);
         restore(typed);
       },

@@ -118,6 +118,9 @@ export function chatSubscriber(options: ChatSubscriberOptions): LiveUpdateSubscr
     frame: chatSubscriptionFrame(options.token, options.partnerId),
     list: array(MessageRecordSchema),
     // Any other code is a deliberate close by the service: the chat waits for the next focus.
+    // A fixed 500 ms: in Chromium the gaps seen grow to seconds after a dozen refused attempts, but
+    // that is the browser holding back the failed socket's close; the next attempt still follows it
+    // by 500 ms.
     delayAfter: (code) => (code === CLOSE_ABNORMAL || code === CLOSE_GOING_AWAY ? 500 : null),
     viaApi: 'Updated: Messages via API for: ' + options.partnerId,
     viaWs: 'Updated: Messages via WS for: ' + options.partnerId,

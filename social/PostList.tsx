@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { FlatList, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { PostRecord } from '@/service';
@@ -25,13 +25,14 @@ export function PostList({
     [card],
   );
 
-  // The list may tell the end more than once for one length (a redraw, a layout); the caller hears
-  // it once per length, and again after the user has scrolled farther away than the threshold.
-  const contentLength = useRef(0);
+  // The list tells the end again for every new height of its content, and a picture that loads
+  // changes the height without bringing a post: the caller hears it once per number of posts, and
+  // again after the user has scrolled farther away than the threshold.
+  const count = useRef(posts.length);
+  useLayoutEffect(() => {
+    count.current = posts.length;
+  }, [posts.length]);
   const reportedFor = useRef<number | null>(null);
-  const onContentSizeChange = useCallback((_w: number, h: number) => {
-    contentLength.current = h;
-  }, []);
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentSize, contentOffset, layoutMeasurement } = nativeEvent;
@@ -42,10 +43,10 @@ export function PostList({
   );
   const endReached = useCallback(() => {
     // Nothing laid out yet: no last card to be near.
-    if (!onEndReached || posts.length === 0 || reportedFor.current === contentLength.current) return;
-    reportedFor.current = contentLength.current;
+    if (!onEndReached || count.current === 0 || reportedFor.current === count.current) return;
+    reportedFor.current = count.current;
     onEndReached();
-  }, [onEndReached, posts.length]);
+  }, [onEndReached]);
 
   return (
     <FlatList
@@ -59,7 +60,6 @@ export function PostList({
       ListEmptyComponent={empty}
       onEndReached={onEndReached ? endReached : undefined}
       onEndReachedThreshold={endThreshold}
-      onContentSizeChange={onContentSizeChange}
       onScroll={onEndReached ? onScroll : undefined}
       scrollEventThrottle={100}
     />

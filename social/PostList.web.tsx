@@ -114,8 +114,9 @@ export function PostList({
 
   // Paging: an empty element after the last card, watched with the threshold as a bottom margin of
   // the visible area. The observer answers only when its view of that element changes, so a content
-  // that grew while the element stayed in range re-arms it. Told once per content length, and again
-  // once the element has gone out of range (scrolled farther away than the threshold).
+  // that grew while the element stayed in range re-arms it. Told once per number of posts (a picture
+  // that loads makes the content longer without bringing one), and again once the element has gone
+  // out of range (scrolled farther away than the threshold).
   const reportedFor = useRef<number | null>(null);
   const hasPosts = posts.length > 0;
   const pages = onEndReached !== undefined;
@@ -131,9 +132,9 @@ export function PostList({
           reportedFor.current = null;
           return;
         }
-        const length = root.scrollHeight;
-        if (reportedFor.current === length) return;
-        reportedFor.current = length;
+        const count = latest.current.posts.length;
+        if (reportedFor.current === count) return;
+        reportedFor.current = count;
         latest.current.onEndReached?.();
       },
       { root, rootMargin: `0px 0px ${endThreshold * 100}% 0px` },

@@ -15,11 +15,23 @@ export const MAX_END_THRESHOLD = 5;
 
 export function useFeed() {
   const { loggedUser, service } = useKelboProvider();
-  const [posts, setPosts] = useState<PostRecord[]>([]);
+  const [posts, setShownPosts] = useState<PostRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [pages, setPages] = useState(1);
   // Read by the timer's step and by the like's reload, which must ask for every page shown so far.
   const shownPages = useRef(1);
+  // The list as last set, for the page answer to compare with.
+  const shown = useRef<PostRecord[]>([]);
+  const setPosts = useCallback((next: PostRecord[] | ((was: PostRecord[]) => PostRecord[])) => {
+    shown.current = typeof next === 'function' ? next(shown.current) : next;
+    setShownPosts(shown.current);
+  }, []);
+  // A next page under way: the list may tell its end again meanwhile (a refresh answered, a picture
+  // loaded), and asking once more would count the same page twice.
+  const paging = useRef(false);
+  // How many posts were shown when the next page last brought none: the end of the feed, asked for
+  // again only once a refresh has changed the list.
+  const endAt = useRef<number | null>(null);
 
   // Overlapping requests are not merged: the answer that arrives last decides, and the first one to
   // end takes the spinner away.
@@ -27,10 +39,12 @@ export function useFeed() {
     async (page: number) => {
       setLoading(true);
       const outcome = await requestFeed(service, { page }, { sentence: 'Ошибка запроса стены' });
+      const before = shown.current.length;
       onOutcome(outcome, { success: setPosts, empty: () => setPosts([]) });
       setLoading(false);
+      return { outcome, before };
     },
-    [service],
+    [service, setPosts],
   );
 
   useRefreshTick(REFRESH_MS, (focused) => {
@@ -39,23 +53,34 @@ export function useFeed() {
     log(`Updated: Feed, pages: ${shownPages.current}`);
   });
 
-  const endReached = useCallback(() => {
+  const askNextPage = useCallback(async () => {
+    if (paging.current || endAt.current === shown.current.length) return;
+    paging.current = true;
     const next = shownPages.current + 1;
-    shownPages.current = next;
-    setPages(next);
-    void getFeed(next);
     log(`Requested: Feed, pages: ${next}`);
+    const { outcome, before } = await getFeed(next);
+    paging.current = false;
+    // A page counts once it has brought a post; one that brought none leaves the count, and every
+    // refresh after it, as they were.
+    if (outcome.kind === 'success' && outcome.value.length > before) {
+      endAt.current = null;
+      shownPages.current = next;
+      setPages(next);
+    } else if (outcome.kind === 'success' || outcome.kind === 'empty') {
+      endAt.current = shown.current.length;
+    }
   }, [getFeed]);
+  const endReached = useCallback(() => void askNextPage(), [askNextPage]);
 
   const likePost = useCallback(
     async (postId: string) => {
       const outcome = await requestLike(service, { postId }, { sentence: 'Ошибка лайка записи' });
       if (outcome.kind !== 'success') return;
       // The card shows its count as being brought up to date until the reload brings the real likes.
-      setPosts((shown) => shown.map((post) => (post.id === postId ? { ...post, likes: PENDING_LIKES } : post)));
+      setPosts((was) => was.map((post) => (post.id === postId ? { ...post, likes: PENDING_LIKES } : post)));
       void getFeed(shownPages.current);
     },
-    [service, getFeed],
+    [service, getFeed, setPosts],
   );
 
   const likeHandler = useCallback((postId: string) => void likePost(postId), [likePost]);

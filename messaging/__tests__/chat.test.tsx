@@ -92,13 +92,15 @@ describe('chat', () => {
     expect(t.service.named('sendMessage')).toHaveLength(0);
   });
 
-  test('a refused send shows the service text and gives the trimmed text back', async () => {
-    await openChat();
+  test('a refused send shows the service text and gives the trimmed text back, its pending entry gone', async () => {
+    await openChat([message({ id: '10', text: 'раньше' })]);
     sendAnswer = () => ({ result: 'failure', error: 'x' });
     type(' ответ ');
     await pressSend();
     expect(screen.getByText('x')).toBeTruthy();
     expect(input().props.value).toBe('ответ');
+    expect(screen.queryByText('Отправка...')).toBeNull();
+    expect(screen.getByText('раньше')).toBeTruthy();
   });
 
   test('a send lost in transport gives the text back with a notice; send then sends it again', async () => {
@@ -110,6 +112,7 @@ describe('chat', () => {
     await pressSend();
     expect(input().props.value).toBe('снова');
     expect(screen.getByText(NOT_SENT)).toBeTruthy();
+    expect(screen.queryByText('Отправка...')).toBeNull();
     expect(t.lines).toContain('Ошибка отправки сообщения 2, проблемы с соединением?\nNetwork request failed');
 
     sendAnswer = () => ({ result: 'success' });
@@ -209,6 +212,28 @@ describe('chat', () => {
     expect(t.service.named('sendMessage')[0].fields.reply).toBe('10');
     expect(screen.getByText('Вы: привет')).toBeTruthy();
     expect(screen.queryByText('Ответ на: привет')).toBeNull();
+  });
+
+  test.each([
+    [
+      'the sender, quoting the own picture',
+      [
+        message({ id: '10', me: 'true', text: 'KE5[]', image: 'data:x' }),
+        message({ id: '11', text: seal('ок'), reply: 'Вы: KE5[]' }),
+      ],
+      'Вы: (изображение)',
+    ],
+    [
+      "the receiver, quoting the partner's picture",
+      [
+        message({ id: '10', text: 'KE5[]', image: 'data:x' }),
+        message({ id: '11', me: 'true', text: seal('ок'), reply: 'KE5[]' }),
+      ],
+      '(изображение)',
+    ],
+  ])('a stored reply to a picture-only message reads as the reply bar does: %s', async (_case, list, quote) => {
+    await openChat(list);
+    expect(screen.getByText(quote)).toBeTruthy();
   });
 
   test('a picture: HEIC is refused; another is announced and sent alone as "KE5[]"', async () => {

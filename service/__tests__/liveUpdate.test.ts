@@ -211,18 +211,27 @@ describe('a socket lost by the service', () => {
     expect(t.sockets).toHaveLength(2);
   });
 
-  it('a service that never answers: one request and one attempt every 5 s for the chat list', () => {
-    const t = setup('chatList');
-    t.sub.open();
-    for (let i = 0; i < 4; i++) {
-      t.last().error();
-      t.last().serverClose(1006);
-      jest.advanceTimersByTime(5000);
-    }
-    expect(t.lost).toEqual([1006, 1006, 1006, 1006]);
-    expect(t.sockets).toHaveLength(5);
-    expect(t.live()).toEqual([t.last()]);
-  });
+  it.each([
+    ['chatList', 5000],
+    ['chat', 500],
+  ] as const)(
+    '%s, a service down for a minute: one request and one attempt every %d ms, the gap never growing',
+    (kind, delay) => {
+      const t = setup(kind);
+      t.sub.open();
+      const attempts = 60_000 / delay;
+      for (let i = 1; i <= attempts; i++) {
+        t.last().error();
+        t.last().serverClose(1006);
+        jest.advanceTimersByTime(delay - 1);
+        expect(t.sockets).toHaveLength(i);
+        jest.advanceTimersByTime(1);
+        expect(t.sockets).toHaveLength(i + 1);
+      }
+      expect(t.lost).toEqual(Array(attempts).fill(1006));
+      expect(t.live()).toEqual([t.last()]);
+    },
+  );
 
   it('a socket the platform refuses to create is a lost connection', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});

@@ -51,33 +51,63 @@ describe('feed', () => {
     expect(screen.getByText('пост 2')).toBeTruthy();
   });
 
-  test('paging: the threshold grows with the pages up to 5, once per content length, and refreshes ask for all', async () => {
-    await openFeed();
+  /** A feed of `total` posts, ten a page, answering each request with all pages asked for. */
+  const pagedFeed =
+    (total: number): Handler =>
+    (fields) =>
+      feedAnswer(
+        Array.from({ length: Math.min(total, Number(fields.page) * 10) }, (_, i) => post({ id: String(i + 1) })),
+      );
+  const shownPosts = () => feedList().props.data.length;
+
+  /**
+   * The list as it is scrolled to its end, round after round, telling its end as a FlatList does:
+   * once laid out, and again for every new height (pictures loading). The thresholds it was given
+   * along the way.
+   */
+  async function scrollToEnd() {
     const thresholds = [feedList().props.onEndReachedThreshold];
-    for (let length = 1000; length <= 7000; length += 1000) {
-      act(() => feedList().props.onContentSizeChange(390, length));
-      act(() => feedList().props.onEndReached({ distanceFromEnd: 0 }));
-      // Told again for the same length: not another page.
-      act(() => feedList().props.onEndReached({ distanceFromEnd: 0 }));
+    for (let round = 0; round < 12; round++) {
+      for (let height = 0; height < 3; height++) act(() => feedList().props.onEndReached({ distanceFromEnd: 0 }));
       await settle();
       thresholds.push(feedList().props.onEndReachedThreshold);
     }
-    expect(thresholds).toEqual([1, 2, 3, 4, 5, 5, 5, 5]);
-    expect(feedPages()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
-    expect(t.lines.filter((line) => line.startsWith('Requested: Feed'))).toEqual(
-      [2, 3, 4, 5, 6, 7, 8].map((n) => `Requested: Feed, pages: ${n}`),
-    );
+    return [...new Set(thresholds)];
+  }
 
-    await settle(10_000);
-    expect(feedPages().at(-1)).toBe('8');
-    expect(t.lines.at(-1)).toBe('Updated: Feed, pages: 8');
-  });
+  test.each([
+    ["the seed's 37 posts", 37, 5, [1, 2, 3, 4]],
+    ['75 posts', 75, 9, [1, 2, 3, 4, 5]],
+  ])(
+    'paging %s: once per number of posts, the threshold growing to 5; the page that brings none adds no page',
+    async (_case, total, lastAsked, thresholds) => {
+      feedHandler = pagedFeed(total);
+      await openFeed();
+      expect(await scrollToEnd()).toEqual(thresholds);
+      const asked = Array.from({ length: lastAsked }, (_, i) => String(i + 1));
+      expect(feedPages()).toEqual(asked);
+      expect(shownPosts()).toBe(total);
+      expect(t.lines.filter((line) => line.startsWith('Requested: Feed'))).toEqual(
+        asked.slice(1).map((n) => `Requested: Feed, pages: ${n}`),
+      );
 
-  test('scrolled farther from the end than the threshold, the same length may ask again', async () => {
+      // Every refresh asks for the pages that brought posts.
+      await settle(10_000);
+      expect(feedPages().at(-1)).toBe(String(lastAsked - 1));
+      expect(t.lines.at(-1)).toBe(`Updated: Feed, pages: ${lastAsked - 1}`);
+    },
+  );
+
+  test('a page that failed is asked again after the user has scrolled farther from the end than the threshold', async () => {
+    feedHandler = pagedFeed(37);
     await openFeed();
-    act(() => feedList().props.onContentSizeChange(390, 3000));
+    feedHandler = () => {
+      throw new TypeError('Network request failed');
+    };
     act(() => feedList().props.onEndReached({ distanceFromEnd: 0 }));
     await settle();
+    expect(feedPages()).toEqual(['1', '2']);
+    feedHandler = pagedFeed(37);
     const scroll = (y: number) =>
       act(() =>
         feedList().props.onScroll({
@@ -88,13 +118,15 @@ describe('feed', () => {
           },
         }),
       );
-    scroll(2000); // 200 from the end: within the threshold of 2 heights
+    scroll(2000); // 200 from the end: within the threshold of 1 height
     act(() => feedList().props.onEndReached({ distanceFromEnd: 0 }));
     expect(feedPages()).toEqual(['1', '2']);
-    scroll(0); // 2200 from the end: farther than 2 heights
+    scroll(0); // 2200 from the end: farther than 1 height
     act(() => feedList().props.onEndReached({ distanceFromEnd: 0 }));
     await settle();
-    expect(feedPages()).toEqual(['1', '2', '3']);
+    expect(feedPages()).toEqual(['1', '2', '2']);
+    expect(shownPosts()).toBe(20);
+    expect(feedList().props.onEndReachedThreshold).toBe(2);
   });
 
   test('an empty list reports no end', async () => {

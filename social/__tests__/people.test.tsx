@@ -18,6 +18,7 @@ const t = screenTestSetup(() => {
     getChats: () => ({ result: 'empty' }),
     getWall: () => ({ result: 'empty' }),
     getUserData: (fields) => userAnswer(fields),
+    setUserData: () => ({ result: 'success' }),
   };
 });
 
@@ -170,5 +171,28 @@ describe('people', () => {
     await settle();
     expect(open).toHaveBeenLastCalledWith('/settings');
     expect(screen).toHavePathname('/settings');
+  });
+
+  test('names saved in the settings count as set: the people tab and the chat list send the user there no more', async () => {
+    userAnswer = () => ({ result: 'success', ...user({ id: '1', lastname: '' }) });
+    await signedIn('1');
+    renderRouter(APP, { initialUrl: '/(tabs)/profile' });
+    await settle();
+    expect(screen).toHavePathname('/settings');
+
+    fireEvent.changeText(screen.getByLabelText('Фамилия (обязательно)'), 'Петрова');
+    userAnswer = () => ({ result: 'success', ...user({ id: '1', lastname: 'Петрова' }) });
+    fireEvent.press(screen.getByRole('button', { name: 'Установить информацию' }));
+    await settle();
+    expect(t.service.named('setUserData')).toHaveLength(1);
+    expect(screen.getByText('Успешно обновлено!')).toBeTruthy();
+
+    const open = jest.spyOn(navigation, 'open');
+    for (const tab of ['/people', '/messages'] as const) {
+      act(() => navigation.open(`/(tabs)${tab}`));
+      await settle();
+      expect(screen).toHavePathname(tab);
+    }
+    expect(open).not.toHaveBeenCalledWith('/settings');
   });
 });
