@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { usePalette } from '@/core/theme';
@@ -29,13 +30,27 @@ export interface DialogProps {
 
 export function Dialog({ visible, title, text, input, buttons, onRequestClose }: DialogProps) {
   const palette = usePalette();
+  // The browser's dialog element is named by its title; a phone's reader reads the title first anyway.
+  const titleId = `dialog-title-${useId().replace(/:/g, '')}`;
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={onRequestClose}
+      {...({ 'aria-labelledby': titleId } as object)}>
       <View style={styles.backdrop}>
         <View
           accessibilityRole="alert"
+          accessibilityViewIsModal
           style={[styles.box, { backgroundColor: palette.background, borderColor: palette.borders }]}>
-          <ThemedText style={styles.title}>{title}</ThemedText>
+          <ThemedText
+            nativeID={titleId}
+            accessibilityRole="header"
+            {...({ 'aria-level': 2 } as object)}
+            style={styles.title}>
+            {title}
+          </ThemedText>
           {text !== undefined ? <ThemedText style={styles.text}>{text}</ThemedText> : null}
           {input ? (
             <TextInput

@@ -1,15 +1,39 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
-import { Pressable } from 'react-native';
+import { HeaderBackButton } from 'expo-router/react-navigation';
+import { Platform, Pressable, type ColorValue } from 'react-native';
 
 import { navigation } from '../navigation';
 import { usePalette } from '../theme';
+import { screenLayout } from './ScreenFrame';
 import { headerOptions } from './stackOptions';
+
+/**
+ * The back button of a pushed screen, named after the screen it returns to. Phones draw their own
+ * (with the title where it is shown); the browser's is the library's, which would say "back" in
+ * English, so there it is drawn here with a Russian name.
+ */
+function backTo(title: string, showTitle: boolean, stack: { goBack(): void }) {
+  if (Platform.OS !== 'web') return showTitle ? { headerBackTitle: title } : {};
+  return {
+    headerLeft: ({ tintColor, canGoBack }: { tintColor?: ColorValue; canGoBack?: boolean }) =>
+      canGoBack === false ? null : (
+        <HeaderBackButton
+          tintColor={tintColor}
+          label={title}
+          truncatedLabel="Назад"
+          displayMode={showTitle ? 'default' : 'minimal'}
+          accessibilityLabel={`Назад: ${title}`}
+          onPress={stack.goBack}
+        />
+      ),
+  };
+}
 
 export function FeedStack() {
   const palette = usePalette();
   return (
-    <Stack screenOptions={headerOptions(palette)}>
+    <Stack screenOptions={headerOptions(palette)} screenLayout={screenLayout}>
       <Stack.Screen name="index" options={{ title: 'Лента' }} />
     </Stack>
   );
@@ -18,9 +42,12 @@ export function FeedStack() {
 export function PeopleStack() {
   const palette = usePalette();
   return (
-    <Stack screenOptions={headerOptions(palette)}>
+    <Stack screenOptions={headerOptions(palette)} screenLayout={screenLayout}>
       <Stack.Screen name="index" options={{ title: 'Люди' }} />
-      <Stack.Screen name="person" options={{ title: 'Пользователь' }} />
+      <Stack.Screen
+        name="person"
+        options={({ navigation: stack }) => ({ title: 'Пользователь', ...backTo('Люди', false, stack) })}
+      />
     </Stack>
   );
 }
@@ -28,7 +55,7 @@ export function PeopleStack() {
 export function MessagesStack() {
   const palette = usePalette();
   return (
-    <Stack screenOptions={headerOptions(palette)}>
+    <Stack screenOptions={headerOptions(palette)} screenLayout={screenLayout}>
       <Stack.Screen
         name="index"
         options={{
@@ -44,7 +71,10 @@ export function MessagesStack() {
           ),
         }}
       />
-      <Stack.Screen name="chat" options={{ title: 'Чат', headerBackTitle: 'Сообщения' }} />
+      <Stack.Screen
+        name="chat"
+        options={({ navigation: stack }) => ({ title: 'Чат', ...backTo('Сообщения', true, stack) })}
+      />
     </Stack>
   );
 }
@@ -52,7 +82,7 @@ export function MessagesStack() {
 export function ProfileStack() {
   const palette = usePalette();
   return (
-    <Stack screenOptions={headerOptions(palette)}>
+    <Stack screenOptions={headerOptions(palette)} screenLayout={screenLayout}>
       <Stack.Screen name="index" options={{ title: 'Профиль' }} />
     </Stack>
   );
