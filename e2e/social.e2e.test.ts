@@ -116,13 +116,13 @@ test('people: a part of a name finds the person, whose page opens a chat with th
   await visible(page.getByLabel('Сообщение')).waitFor();
 
   // Back from the chat is the chat list beneath it; the people tab still holds the user page.
-  await visible(page.getByRole('link', { name: 'Сообщения, back' })).click();
+  await visible(page.getByRole('link', { name: 'Назад: Сообщения' })).click();
   await landOn(page, '/messages');
   // The chat list offers notifications to this new user as it comes into view.
   await declineNotifications(page);
   await tab(/Люди/).click();
   await landOn(page, '/people/person');
-  await visible(page.getByRole('link', { name: /back/ })).click();
+  await visible(page.getByRole('link', { name: 'Назад: Люди' })).click();
   await landOn(page, '/people');
 });
 

@@ -13,10 +13,9 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
-import { navigation } from '@/core/navigation';
 import { usePalette } from '@/core/theme';
 import type { MessageRecord } from '@/service';
-import { useEscape } from '@/ui/useEscape';
+import { useEscapeBack } from '@/ui/useEscape';
 import { LinkPressable } from '@/ui/LinkPressable';
 import { ThemedText } from '@/ui/ThemedText';
 
@@ -60,7 +59,7 @@ export function ChatScreen(params: ChatParams) {
     [chooseReply],
   );
   // Escape leaves the chat as the back button does.
-  useEscape(navigation.back);
+  useEscapeBack();
   // New options make the navigator set them again and redraw the header: only when the title changes.
   const { title, openUser } = chat;
   const header = useMemo(
@@ -127,6 +126,8 @@ export function ChatScreen(params: ChatParams) {
         )}
         <TextInput
           ref={input}
+          // In the browser the chat opens in its input rather than at the oldest of its bubbles.
+          {...({ dataSet: { screenFocus: 'first' } } as object)}
           accessibilityLabel="Сообщение"
           style={[styles.input, { color: palette.text, borderColor: palette.borders }]}
           value={chat.text}

@@ -1,9 +1,8 @@
 import { Stack } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { navigation } from '@/core/navigation';
 import { usePalette } from '@/core/theme';
-import { useEscape } from '@/ui/useEscape';
+import { useEscapeBack } from '@/ui/useEscape';
 import { ThemedText } from '@/ui/ThemedText';
 
 import { PostList } from './PostList';
@@ -14,7 +13,7 @@ import { EMPTY_WALL } from './userText';
 export function UserPageScreen(params: UserPageParams) {
   const palette = usePalette();
   const page = useUserPage(params);
-  useEscape(navigation.back);
+  useEscapeBack();
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <Stack.Screen options={{ title: page.title }} />

@@ -9,6 +9,7 @@ import {
   authorLabel,
   DELETE_KEY_HINT,
   DELETE_LABEL,
+  LIKE_LABEL,
   likeLabel,
   pictureName,
   postName,
@@ -163,28 +164,30 @@ export const WallPost = memo(
           {item.image !== '' ? (
             <FullWidthImage source={item.image} style={IMAGE} description={pictureName(item.text)} />
           ) : null}
-          {likes.kind === 'known' ? (
-            <button
-              type="button"
-              aria-label={likeLabel(likes.count)}
-              aria-pressed={likes.liked}
-              data-testid={`like-${item.id}`}
-              className="kelbo-post-likes"
-              role="button"
-              onClick={() => likeHandler(item.id)}>
-              <span className={likes.liked ? 'kelbo-post-heart liked' : 'kelbo-post-heart'} aria-hidden>
-                {HEART}
-              </span>
-              {likes.count > 0 ? <span className="kelbo-post-count">{likes.count}</span> : null}
-            </button>
-          ) : (
-            <div data-testid={`like-${item.id}`} className="kelbo-post-likes">
-              <span className="kelbo-post-heart" aria-hidden>
-                {HEART}
-              </span>
+          {/* One button in both states, so that the keyboard's focus stays on it while the like is sent. */}
+          <button
+            type="button"
+            aria-label={likes.kind === 'known' ? likeLabel(likes.count) : LIKE_LABEL}
+            aria-pressed={likes.kind === 'known' ? likes.liked : undefined}
+            aria-disabled={likes.kind === 'known' ? undefined : true}
+            aria-busy={likes.kind === 'known' ? undefined : true}
+            data-testid={`like-${item.id}`}
+            className="kelbo-post-likes"
+            role={likes.kind === 'known' ? 'button' : undefined}
+            onClick={likes.kind === 'known' ? () => likeHandler(item.id) : undefined}>
+            <span
+              className={likes.kind === 'known' && likes.liked ? 'kelbo-post-heart liked' : 'kelbo-post-heart'}
+              aria-hidden>
+              {HEART}
+            </span>
+            {likes.kind === 'known' ? (
+              likes.count > 0 ? (
+                <span className="kelbo-post-count">{likes.count}</span>
+              ) : null
+            ) : (
               <span className="kelbo-post-spinner" role="img" aria-label="Обновление" />
-            </div>
-          )}
+            )}
+          </button>
         </div>
       </div>
     );

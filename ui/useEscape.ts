@@ -6,3 +6,8 @@ export function useEscape(onEscape: () => void, enabled = true): void {
   void onEscape;
   void enabled;
 }
+
+/** Escape as the back button of a pushed screen: its own stack goes back one screen. */
+export function useEscapeBack(): void {
+  useEscape(() => undefined, false);
+}

@@ -1,4 +1,4 @@
-import { useIsFocused } from 'expo-router';
+import { useIsFocused, useNavigation } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 /** An open dialog takes Escape for itself (it closes); the screen beneath keeps still. */
@@ -21,7 +21,19 @@ export function useEscape(onEscape: () => void, enabled = true): void {
       event.preventDefault();
       latest.current();
     };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    // In capture: a text input stops its keys from bubbling up, and Escape in the chat's input counts too.
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [focused, enabled]);
+}
+
+/**
+ * Escape as the back button of a pushed screen: its own stack goes back one screen (the browser's
+ * history could lead to another tab).
+ */
+export function useEscapeBack(): void {
+  const stack = useNavigation();
+  useEscape(() => {
+    if (stack.canGoBack()) stack.goBack();
+  });
 }

@@ -2,26 +2,7 @@ import { useIsFocused } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-const HEADINGS = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
-const CONTROLS = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex="0"]';
-
-const shown = (element: Element) =>
-  element.closest('[inert], [aria-hidden="true"]') === null && element.getClientRects().length > 0;
-
-/**
- * The shown screen's heading (its header's title comes first in the page), else its first control.
- * A dialog keeps the focus it took, and a screen that put the focus somewhere itself keeps it.
- */
-function focusScreen(frame: HTMLElement): void {
-  if (document.querySelector('[role="dialog"][aria-modal="true"]')) return;
-  const active = document.activeElement;
-  if (active && active !== document.body && frame.contains(active) && shown(active)) return;
-  const heading = [...document.querySelectorAll<HTMLElement>(HEADINGS)].find(shown);
-  const target = heading ?? [...frame.querySelectorAll<HTMLElement>(CONTROLS)].find(shown);
-  if (!target) return;
-  if (target === heading && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
-  target.focus({ preventScroll: true });
-}
+import { focusShownScreen } from '@/ui/screenFocus';
 
 /**
  * Each screen of a navigator inside a frame that is inert while the screen is not the one shown:
@@ -41,7 +22,7 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
     // After the commit that made the others inert and drew this screen's header.
     const timer = setTimeout(() => {
       const node = element();
-      if (node) focusScreen(node);
+      if (node) focusShownScreen(node);
     }, 0);
     return () => clearTimeout(timer);
   }, [focused]);

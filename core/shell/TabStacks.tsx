@@ -16,12 +16,13 @@ import { headerOptions } from './stackOptions';
 function backTo(title: string, showTitle: boolean, stack: { goBack(): void }) {
   if (Platform.OS !== 'web') return showTitle ? { headerBackTitle: title } : {};
   return {
-    headerLeft: ({ tintColor, canGoBack }: { tintColor?: ColorValue; canGoBack?: boolean }) =>
+    headerLeft: ({ tintColor, canGoBack, href }: { tintColor?: ColorValue; canGoBack?: boolean; href?: string }) =>
       canGoBack === false ? null : (
         <HeaderBackButton
           tintColor={tintColor}
           label={title}
-          truncatedLabel="Назад"
+          href={href}
+          truncatedLabel={title}
           displayMode={showTitle ? 'default' : 'minimal'}
           accessibilityLabel={`Назад: ${title}`}
           onPress={stack.goBack}
