@@ -1,7 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
-import { HeaderBackButton } from 'expo-router/react-navigation';
-import { Platform, Pressable, type ColorValue } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type ColorValue } from 'react-native';
+
+import { LinkPressable } from '@/ui/LinkPressable';
 
 import { navigation } from '../navigation';
 import { usePalette } from '../theme';
@@ -10,23 +11,21 @@ import { headerOptions } from './stackOptions';
 
 /**
  * The back button of a pushed screen, named after the screen it returns to. Phones draw their own
- * (with the title where it is shown); the browser's is the library's, which would say "back" in
- * English, so there it is drawn here with a Russian name.
+ * (with the title where it is shown); in the browser the library's would be named in English and
+ * hold hidden copies of its title, so there it is drawn here: an arrow, the title where it shows.
  */
 function backTo(title: string, showTitle: boolean, stack: { goBack(): void }) {
   if (Platform.OS !== 'web') return showTitle ? { headerBackTitle: title } : {};
   return {
-    headerLeft: ({ tintColor, canGoBack, href }: { tintColor?: ColorValue; canGoBack?: boolean; href?: string }) =>
+    headerLeft: ({ tintColor, canGoBack }: { tintColor?: ColorValue; canGoBack?: boolean }) =>
       canGoBack === false ? null : (
-        <HeaderBackButton
-          tintColor={tintColor}
-          label={title}
-          href={href}
-          truncatedLabel={title}
-          displayMode={showTitle ? 'default' : 'minimal'}
+        <LinkPressable
           accessibilityLabel={`Назад: ${title}`}
           onPress={stack.goBack}
-        />
+          style={({ pressed }) => [styles.back, { opacity: pressed ? 0.5 : 1 }]}>
+          <FontAwesome name="angle-left" size={28} color={tintColor} />
+          {showTitle ? <Text style={[styles.backTitle, { color: tintColor }]}>{title}</Text> : null}
+        </LinkPressable>
       ),
   };
 }
@@ -88,3 +87,8 @@ export function ProfileStack() {
     </Stack>
   );
 }
+
+const styles = StyleSheet.create({
+  back: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
+  backTitle: { fontSize: 17, marginLeft: 6 },
+});
