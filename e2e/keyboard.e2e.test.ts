@@ -79,6 +79,24 @@ async function tabTo(wanted: string | RegExp, { back = false, max = 80 } = {}): 
 const shown = (name: string, role: 'button' | 'link' | 'switch' = 'button') =>
   page.getByRole(role, { name, exact: true }).filter({ visible: true }).first();
 
+/** Waits until the hidden calling page reports its login as `name`. */
+async function loggedInToCalls(on: Page, name: string) {
+  const deadline = Date.now() + 15000;
+  let last: string | undefined;
+  while (Date.now() < deadline) {
+    const frame = on.frames().find((f) => f.url().includes('/api/vox.html'));
+    // A plain function: an async one would be compiled for node, with helpers the page does not have.
+    const stats = await frame
+      ?.evaluate(() => (window as unknown as { kelboVoxStats(): Promise<{ user: string }> }).kelboVoxStats())
+      .catch(() => undefined);
+    const user = stats?.user;
+    if (user === name) return;
+    last = user ?? `no answer (${on.frames().length} frames)`;
+    await on.waitForTimeout(200);
+  }
+  throw new Error(`the calling page never logged in as ${name}; it last said ${last}`);
+}
+
 const POST = 'Пост с клавиатуры';
 const MESSAGE = 'Привет с клавиатуры';
 
@@ -249,8 +267,9 @@ test('every task, by keyboard alone', async () => {
   await boris.goto(`${ORIGIN}/people/person?id=1&name=${encodeURIComponent('Анна Смирнова')}`);
   await see(boris, 'Анна Смирнова');
   const call = boris.getByRole('button', { name: 'Позвонить', exact: true }).filter({ visible: true });
-  // The page's calling login comes a moment after the page: pressed too early the call is refused.
-  await boris.waitForTimeout(1500);
+  // Both calling pages logged in first: pressed before that, the call is refused.
+  await loggedInToCalls(page, 'user1');
+  await loggedInToCalls(boris, 'user2');
   await call.click();
   await landOn(page, '/call', 15000);
   await see(page, 'Входящий вызов...');
