@@ -39,7 +39,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'dev.kelbo.mobile',
     permissions: ['android.permission.RECORD_AUDIO'],
   },
-  web: { output: 'single', bundler: 'metro' },
+  // The page's language: the single-page export takes it from here (a root HTML file serves static rendering only).
+  web: { output: 'single', bundler: 'metro', lang: 'ru' },
   plugins: [
     'expo-router',
     'expo-secure-store',

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { navigation } from '@/core/navigation';
+import { useEscape } from '@/ui/useEscape';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
@@ -38,6 +39,7 @@ function ChoiceButton({ label, colour, onPress }: { label: string; colour: strin
 }
 
 export function AgreementScreen() {
+  useEscape(decline);
   const palette = usePalette();
   return (
     <ScrollView style={{ backgroundColor: palette.background }} contentContainerStyle={styles.content}>

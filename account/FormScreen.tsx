@@ -1,12 +1,25 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
+import { navigation } from '@/core/navigation';
 import { usePalette } from '@/core/theme';
+import { RoundButton } from '@/ui/RoundButton';
 import { ThemedText } from '@/ui/ThemedText';
+import { useEscape } from '@/ui/useEscape';
+
+/** Leaves a form opened over sign-in; opened straight from its address it has nothing beneath, so sign-in takes its place. */
+export function closeForm() {
+  if (navigation.canGoBack()) navigation.back();
+  else navigation.redirect('/');
+}
+
+// A browser has no back gesture to close the modal form: it gets a close button.
+const CLOSE_BUTTON = Platform.OS === 'web';
 
 /** The account forms' frame: a centred scrolling column above the on-screen keyboard. */
 export function FormScreen({ title, children }: { title: string; children: ReactNode }) {
   const palette = usePalette();
+  useEscape(closeForm);
   return (
     <KeyboardAvoidingView
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -17,6 +30,11 @@ export function FormScreen({ title, children }: { title: string; children: React
         </ThemedText>
         {children}
       </ScrollView>
+      {CLOSE_BUTTON ? (
+        <View style={styles.close}>
+          <RoundButton icon="times" label="Закрыть" onPress={closeForm} size={40} />
+        </View>
+      ) : null}
     </KeyboardAvoidingView>
   );
 }
@@ -31,5 +49,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { fontSize: 28, fontWeight: 'bold', marginBottom: 16, textAlign: 'center' },
+  close: { position: 'absolute', top: 12, right: 12 },
   note: { marginTop: 16, textAlign: 'center', maxWidth: 320, fontSize: 14 },
 });

@@ -1,19 +1,22 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { usePalette } from '@/core/theme';
 import { RoundButton } from '@/ui/RoundButton';
 import { FormButton } from '@/ui/FormButton';
+import { LinkPressable } from '@/ui/LinkPressable';
 import { MessageLine } from '@/ui/MessageLine';
 import { ThemedText } from '@/ui/ThemedText';
+import { useEscape } from '@/ui/useEscape';
 
 import { FieldLabel, FormInput } from './FormField';
 import { MAX_BIO_LENGTH } from './usePersonalData';
 import { useSettings } from './useSettings';
 
-function Heading({ text }: { text: string }) {
+/** A section heading under the screen's title: level 2, or 3 for a part of a section (the browser reads the level). */
+function Heading({ text, level = 2, style = styles.heading }: { text: string; level?: 2 | 3; style?: object }) {
   return (
-    <ThemedText accessibilityRole="header" style={styles.heading}>
+    <ThemedText accessibilityRole="header" {...({ 'aria-level': level } as object)} style={style}>
       {text}
     </ThemedText>
   );
@@ -45,6 +48,7 @@ export function SettingsScreen() {
   const { t } = s.labels;
   const { personal, avatar, password } = s;
   const secondary = { color: palette.secondary };
+  useEscape(s.close);
 
   return (
     <ScrollView
@@ -121,9 +125,7 @@ export function SettingsScreen() {
         отключить.
       </ThemedText>
 
-      <ThemedText accessibilityRole="header" style={styles.subheading}>
-        Смена пароля
-      </ThemedText>
+      <Heading text="Смена пароля" level={3} style={styles.subheading} />
       <FieldLabel text="Старый пароль:" />
       <FormInput
         accessibilityLabel="Старый пароль"
@@ -159,13 +161,9 @@ export function SettingsScreen() {
       <ThemedText style={[styles.footer, secondary]}>{s.versionLine}</ThemedText>
       <ThemedText style={[styles.footer, secondary]}>{s.creditLine}</ThemedText>
       {s.updateLine !== null ? (
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={s.updateLine}
-          onPress={s.openUpdate}
-          style={styles.update}>
+        <LinkPressable accessibilityLabel={s.updateLine} onPress={s.openUpdate} style={styles.update}>
           <ThemedText style={[styles.footer, secondary]}>{s.updateLine}</ThemedText>
-        </Pressable>
+        </LinkPressable>
       ) : null}
     </ScrollView>
   );

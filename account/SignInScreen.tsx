@@ -1,9 +1,10 @@
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { useKelboProvider } from '@/core/sessionContext';
 import { navigation } from '@/core/navigation';
 import { usePalette } from '@/core/theme';
 import { FormButton } from '@/ui/FormButton';
+import { LinkPressable } from '@/ui/LinkPressable';
 import { MessageLine } from '@/ui/MessageLine';
 import { ThemedText } from '@/ui/ThemedText';
 
@@ -39,14 +40,13 @@ export function SignInScreen() {
         <FormButton label={form.submitLabel} onPress={form.submit} disabled={form.busy} />
         <FormButton label="Зарегистрироваться" onPress={() => navigation.open('/agreement')} />
         <MessageLine text={form.message} />
-        <Pressable
-          accessibilityRole="link"
+        <LinkPressable
           accessibilityLabel="Забыли пароль?"
           testID="sign-in-reset-link"
           onPress={() => navigation.open('/passwordReset')}
           style={styles.link}>
           <ThemedText style={[styles.linkText, { color: palette.secondary }]}>Забыли пароль?</ThemedText>
-        </Pressable>
+        </LinkPressable>
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -1,7 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, type Ref } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { usePalette } from '@/core/theme';
+import { focusView } from '@/ui/focus';
 import { ThemedText } from '@/ui/ThemedText';
 
 import { useCall, type CallParams } from './useCall';
@@ -20,7 +22,9 @@ function CallButton({
   glyph,
   turned = false,
   onPress,
+  ref,
 }: {
+  ref?: Ref<View>;
   label: string;
   colour: keyof typeof CALL_COLOURS;
   glyph: 'phone' | 'times';
@@ -30,6 +34,7 @@ function CallButton({
   const palette = usePalette();
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -53,18 +58,36 @@ export function CallScreen(params: CallParams) {
   const { width } = useWindowDimensions();
   const call = useCall(params);
   const side = Math.round(width * 0.9);
+  // An incoming call puts the focus on "Ответить"; otherwise the caller's name, the screen's heading, takes it.
+  const answerButton = useRef<View>(null);
+  const heading = useRef<Text>(null);
+  const ringing = call.rows.answer;
+  useEffect(() => {
+    if (!call.loading) focusView(ringing ? answerButton.current : heading.current);
+  }, [call.loading, ringing]);
 
   if (call.loading) {
     return (
       <View style={[styles.screen, { backgroundColor: palette.background }]}>
-        <ActivityIndicator testID="call-loading" size="large" color={palette.text} />
+        <ActivityIndicator accessibilityLabel="Загрузка" testID="call-loading" size="large" color={palette.text} />
       </View>
     );
   }
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
-      <ThemedText style={styles.name}>{call.name}</ThemedText>
-      <ThemedText testID="call-status" style={styles.status}>
+      <Text
+        ref={heading}
+        accessibilityRole="header"
+        {...({ tabIndex: -1 } as object)}
+        style={[{ color: palette.text }, styles.name]}>
+        {call.name}
+      </Text>
+      {/* Said when it changes: the status is how a screen reader user hears the call ring, start and end. */}
+      <ThemedText
+        testID="call-status"
+        accessibilityLiveRegion="polite"
+        {...({ 'aria-live': 'polite' } as object)}
+        style={styles.status}>
         {call.status}
       </ThemedText>
       {call.avatar !== '' ? (
@@ -78,7 +101,7 @@ export function CallScreen(params: CallParams) {
       )}
       {call.rows.answer && (
         <View style={styles.row}>
-          <CallButton label="Ответить" colour="green" glyph="phone" onPress={call.answer} />
+          <CallButton ref={answerButton} label="Ответить" colour="green" glyph="phone" onPress={call.answer} />
           <CallButton label="Отклонить" colour="red" glyph="phone" turned onPress={call.decline} />
         </View>
       )}

@@ -67,7 +67,7 @@ test('a message arrives live: the badge and the orange dot, then the read mark o
   await bubble(vera, 'Вера, привет!').waitFor();
   // Reading it is pushed back to Anna's open chat.
   await bubble(anna, 'Вера, привет!').getByLabel('Прочитано').waitFor();
-  await vera.getByRole('link', { name: 'Сообщения, back' }).click();
+  await vera.getByRole('link', { name: 'Назад: Сообщения' }).click();
   await landOn(vera, '/messages');
   expect(await messagesTab(vera).getByText('1', { exact: true }).count()).toBe(0);
 });

@@ -86,6 +86,6 @@ test('a link to a chat opens it with the chat list beneath, and Back returns to 
   expect(pathOf(page)).toBe('/messages/chat');
 
   // The header's back control is titled with the screen beneath it.
-  await page.getByRole('link', { name: 'Сообщения, back' }).click();
+  await page.getByRole('link', { name: 'Назад: Сообщения' }).click();
   await landOn(page, '/messages');
 });

@@ -41,7 +41,7 @@ const postWith = (text: string) => visible(page.locator('[data-testid^="post-"]'
 
 test('a status set in its dialog shows on the profile', async () => {
   await visible(page.getByRole('button', { name: 'Установить статус' })).click();
-  await page.getByLabel('Новый статус').fill('  Пишу из браузера  ');
+  await page.getByLabel('Новый статус', { exact: true }).fill('  Пишу из браузера  ');
   await page.getByRole('button', { name: 'Установить', exact: true }).click();
   await see(page, 'Пишу из браузера');
 });
@@ -148,13 +148,13 @@ test('people: a part of a name finds the person, whose page opens a chat with th
   await visible(page.getByLabel('Сообщение')).waitFor();
 
   // Back from the chat is the chat list beneath it; the people tab still holds the user page.
-  await visible(page.getByRole('link', { name: 'Сообщения, back' })).click();
+  await visible(page.getByRole('link', { name: 'Назад: Сообщения' })).click();
   await landOn(page, '/messages');
   // The chat list offers notifications to this new user as it comes into view.
   await declineNotifications(page);
   await tab(/Люди/).click();
   await landOn(page, '/people/person');
-  await visible(page.getByRole('link', { name: /back/ })).click();
+  await visible(page.getByRole('link', { name: 'Назад: Люди' })).click();
   await landOn(page, '/people');
 });
 

@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
-import { useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -14,6 +14,9 @@ import {
 } from 'react-native';
 
 import { usePalette } from '@/core/theme';
+import type { MessageRecord } from '@/service';
+import { useEscapeBack } from '@/ui/useEscape';
+import { LinkPressable } from '@/ui/LinkPressable';
 import { ThemedText } from '@/ui/ThemedText';
 
 import { MessageList } from './MessageList';
@@ -45,16 +48,28 @@ export function ChatScreen(params: ChatParams) {
   const chat = useChat(params);
 
   const colours = useMemo(() => ({ text: palette.text, borders: palette.borders }), [palette.text, palette.borders]);
+  const input = useRef<TextInput>(null);
+  // Chosen by a key or a screen reader's action, the answer is written next: the input takes the focus.
+  const { chooseReply } = chat;
+  const replyAction = useCallback(
+    (message: MessageRecord) => {
+      chooseReply(message);
+      input.current?.focus();
+    },
+    [chooseReply],
+  );
+  // Escape leaves the chat as the back button does.
+  useEscapeBack();
   // New options make the navigator set them again and redraw the header: only when the title changes.
   const { title, openUser } = chat;
   const header = useMemo(
     () => ({
       headerTitle: () => (
-        <Pressable accessibilityRole="link" accessibilityLabel={`Профиль: ${title}`} onPress={openUser}>
+        <LinkPressable accessibilityLabel={`Профиль: ${title}`} onPress={openUser}>
           <ThemedText numberOfLines={1} style={styles.title}>
             {title}
           </ThemedText>
-        </Pressable>
+        </LinkPressable>
       ),
     }),
     [title, openUser],
@@ -77,13 +92,19 @@ export function ChatScreen(params: ChatParams) {
       keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}>
       <Stack.Screen options={header} />
       {chat.loading ? (
-        <ActivityIndicator style={styles.fill} size="large" color={palette.text} />
+        <ActivityIndicator accessibilityLabel="Загрузка" style={styles.fill} size="large" color={palette.text} />
       ) : chat.empty ? (
         <View style={styles.fill}>
           <ThemedText style={styles.grey}>{NO_MESSAGES}</ThemedText>
         </View>
       ) : (
-        <MessageList messages={chat.messages ?? []} colours={colours} onReply={chat.chooseReply} />
+        <MessageList
+          messages={chat.messages ?? []}
+          colours={colours}
+          onReply={chat.chooseReply}
+          onReplyAction={replyAction}
+          partner={title}
+        />
       )}
       {chat.replyBar !== null ? (
         <View style={[styles.replyBar, { borderColor: palette.borders }]}>
@@ -104,6 +125,9 @@ export function ChatScreen(params: ChatParams) {
           <IconButton icon="close" label="Убрать картинку" onPress={chat.clearPicture} />
         )}
         <TextInput
+          ref={input}
+          // In the browser the chat opens in its input rather than at the oldest of its bubbles.
+          {...({ dataSet: { screenFocus: 'first' } } as object)}
           accessibilityLabel="Сообщение"
           style={[styles.input, { color: palette.text, borderColor: palette.borders }]}
           value={chat.text}

@@ -12,11 +12,23 @@ import { NO_CHATS, useChats, type StatusColour } from './useChats';
 // The prompt stays as it is while the screen redraws for other reasons (it loses focus as a chat opens).
 const Prompt = memo(Dialog);
 
+/** The dot's colour in words, for whoever cannot see it. */
+export const STATUS_WORDS: Record<StatusColour, string> = {
+  yellow: 'Соединение: подключение',
+  blue: 'Соединение: онлайн',
+  green: 'Соединение: обновлено без подписки',
+  red: 'Соединение: нет связи',
+};
+
 function Title({ status }: { status: StatusColour }) {
   return (
     <ThemedText style={styles.title} accessibilityRole="header">
       Сообщения{' '}
-      <Text testID={`status-${status}`} style={[styles.bullet, { color: status }]}>
+      <Text
+        testID={`status-${status}`}
+        accessibilityRole="image"
+        accessibilityLabel={STATUS_WORDS[status]}
+        style={[styles.bullet, { color: status }]}>
         •
       </Text>
     </ThemedText>
@@ -41,7 +53,7 @@ export function ChatsScreen() {
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <Stack.Screen options={header} />
       {chats.loading ? (
-        <ActivityIndicator style={styles.centre} size="large" color={palette.text} />
+        <ActivityIndicator accessibilityLabel="Загрузка" style={styles.centre} size="large" color={palette.text} />
       ) : !chats.rows || chats.rows.length === 0 ? (
         <ThemedText style={[styles.centre, styles.empty]}>{NO_CHATS}</ThemedText>
       ) : (

@@ -5,6 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { MessageRecord } from '@/service';
 import { FullWidthImage } from '@/social/FullWidthImage';
 
+import { LOCK_MARK, pictureName, readMark } from './messageRows';
+
 // The icon font is loaded before anything is drawn, so bubbles set its glyphs as plain text
 // instead of mounting an icon component (two class components each) per mark.
 export const ICON_FONT = FontAwesome.getFontFamily();
@@ -41,16 +43,18 @@ export const MessageBubble = memo(function MessageBubble({
         </Text>
       ) : null}
       {message.text !== '' ? <Text style={[styles.text, { color: colours.text }]}>{message.text}</Text> : null}
-      {message.image !== '' ? <FullWidthImage source={message.image} style={styles.image} /> : null}
+      {message.image !== '' ? (
+        <FullWidthImage source={message.image} style={styles.image} description={pictureName(message.text)} />
+      ) : null}
       <View style={styles.footer}>
         <Text style={styles.marks}>
-          <Text style={styles.icon} accessibilityLabel={unread ? 'Не прочитано' : 'Прочитано'}>
+          <Text style={styles.icon} accessibilityRole="image" accessibilityLabel={readMark(message)}>
             {unread ? GLYPH.unread : GLYPH.read}
           </Text>
           {message.encrypted ? (
             <>
               {' '}
-              <Text style={styles.icon} accessibilityLabel="Зашифровано">
+              <Text style={styles.icon} accessibilityRole="image" accessibilityLabel={LOCK_MARK}>
                 {GLYPH.lock}
               </Text>
             </>

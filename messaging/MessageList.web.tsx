@@ -15,13 +15,18 @@ function holdSelection(rows: HTMLElement | null, hold: boolean): void {
   if (hold) window.getSelection()?.removeAllRanges();
 }
 
-/** The row under the pointer, by the index its element carries. */
-function rowAt(event: GestureResponderEvent): number | undefined {
-  const target = event.nativeEvent.target as unknown as Element | null;
+/** The row an event happened in, by the index its element carries. */
+function rowOf(target: Element | null): number | undefined {
   const row = target && typeof target.closest === 'function' ? target.closest('[data-message-index]') : null;
   const index = row?.getAttribute('data-message-index');
   return index == null ? undefined : Number(index);
 }
+
+const rowAt = (event: GestureResponderEvent) => rowOf(event.nativeEvent.target as unknown as Element | null);
+
+type DomEvent = { target: EventTarget | null; key?: string; code?: string; preventDefault(): void };
+const hasModifier = (event: object) =>
+  ['ctrlKey', 'metaKey', 'altKey'].some((name) => (event as Record<string, unknown>)[name] === true);
 
 /**
  * In the browser a plain scroll view holds every bubble: a virtualized list measures each of its
@@ -30,13 +35,19 @@ function rowAt(event: GestureResponderEvent): number | undefined {
  * for every typed letter and every change of its subscription, and a thousand rows to compare each
  * time would be felt.
  */
-export const MessageList = memo(function MessageList({ messages, colours, onReply }: MessageListProps) {
+export const MessageList = memo(function MessageList({
+  messages,
+  colours,
+  onReply,
+  onReplyAction,
+  partner,
+}: MessageListProps) {
   const list = useRef<ScrollView>(null);
   const [swipe, setSwipe] = useState<{ index: number; shift: number } | null>(null);
-  const latest = useRef({ messages, onReply });
+  const latest = useRef({ messages, onReply, onReplyAction });
   useLayoutEffect(() => {
-    latest.current = { messages, onReply };
-  }, [messages, onReply]);
+    latest.current = { messages, onReply, onReplyAction };
+  }, [messages, onReply, onReplyAction]);
   // To the newest before the first paint; later growth (a picture loading) is caught by the size change.
   useLayoutEffect(() => {
     const node = list.current?.getScrollableNode() as HTMLElement | undefined;
@@ -77,6 +88,24 @@ export const MessageList = memo(function MessageList({ messages, colours, onRepl
     holdSelection(rowsElement(), false);
   }, []);
 
+  // What the swipe does, without one: R on a focused bubble (by the key's place, so a Russian layout's
+  // "к" counts too), or its reply control.
+  const onKeyDown = useCallback((event: DomEvent) => {
+    if (hasModifier(event) || (event.code !== 'KeyR' && event.key?.toLowerCase() !== 'r')) return;
+    const target = event.target as Element | null;
+    if (!target || target.getAttribute?.('data-message-index') == null) return;
+    const message = latest.current.messages[rowOf(target) ?? -1];
+    if (!message) return;
+    event.preventDefault();
+    latest.current.onReplyAction(message);
+  }, []);
+  const onClick = useCallback((event: DomEvent) => {
+    const target = event.target as Element | null;
+    if (!target?.closest?.('[data-reply]')) return;
+    const message = latest.current.messages[rowOf(target) ?? -1];
+    if (message) latest.current.onReplyAction(message);
+  }, []);
+
   return (
     <ScrollView
       ref={list}
@@ -92,13 +121,15 @@ export const MessageList = memo(function MessageList({ messages, colours, onRepl
         onResponderRelease={release}
         // A selection change would end the swipe; while it runs nothing is selectable anyway.
         onResponderTerminationRequest={() => false}
-        onResponderTerminate={cancel}>
+        onResponderTerminate={cancel}
+        {...({ onKeyDown, onClick } as object)}>
         {messages.map((message, index) => (
           <MessageItem
             key={messageKey(message, index)}
             message={message}
             index={index}
             shift={swipe?.index === index ? swipe.shift : 0}
+            partner={partner}
           />
         ))}
       </View>

@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { useKelboProvider } from '@/core/sessionContext';
 import { usePalette } from '@/core/theme';
+import { screenLayout } from './ScreenFrame';
 import { messagesBadge, TABS } from './tabs';
 import { whenIdle } from './whenIdle';
 
@@ -34,6 +35,7 @@ export function DrawnTabLayout() {
   const profileNow = useAfterFirstIdle();
   return (
     <Tabs
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: palette.tint,

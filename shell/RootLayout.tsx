@@ -7,6 +7,7 @@ import { useEffect, useMemo } from 'react';
 import { Platform } from 'react-native';
 import { GestureRoot } from './GestureRoot';
 import { prefetchLater } from './later';
+import { screenLayout } from './ScreenFrame';
 
 import { KelboProvider } from './KelboProvider';
 import { errorText, warn } from '@/core/log';
@@ -61,7 +62,7 @@ function RootNavigation() {
     <GestureRoot style={{ flex: 1 }}>
       <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
         <KelboProvider settings={settings}>
-          <Stack screenOptions={{ headerShown: false }}>
+          <Stack screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
             <Stack.Screen name="index" />
             <Stack.Screen name="signup" options={MODAL} />
             <Stack.Screen name="passwordReset" options={MODAL} />

@@ -16,6 +16,7 @@ import { usePalette } from '@/core/theme';
 import { FormButton } from '@/ui/FormButton';
 import { MessageLine } from '@/ui/MessageLine';
 import { ThemedText } from '@/ui/ThemedText';
+import { useEscape } from '@/ui/useEscape';
 
 import { MAX_POST_LENGTH, useCreateWall } from './useCreateWall';
 
@@ -27,6 +28,7 @@ const noLineBreak = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) =>
 export function CreateWallScreen() {
   const palette = usePalette();
   const wall = useCreateWall();
+  useEscape(wall.close);
   return (
     <KeyboardAvoidingView
       style={[styles.screen, { backgroundColor: palette.background }]}

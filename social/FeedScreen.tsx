@@ -29,7 +29,9 @@ export function FeedScreen() {
   const footer = useMemo(
     () => (
       <View style={styles.foot}>
-        {loading ? <ActivityIndicator testID="feed-loading" size="large" color={palette.text} /> : null}
+        {loading ? (
+          <ActivityIndicator accessibilityLabel="Загрузка" testID="feed-loading" size="large" color={palette.text} />
+        ) : null}
       </View>
     ),
     [loading, palette.text],

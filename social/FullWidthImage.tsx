@@ -21,6 +21,8 @@ export interface FullWidthImageProps {
   onLoadStart?: ImageProps['onLoadStart'];
   onLoad?: ImageProps['onLoad'];
   onLoadEnd?: ImageProps['onLoadEnd'];
+  /** What the picture shows, for a screen reader; without one the picture is left out of what it reads. */
+  description?: string;
 }
 
 type Size = { width?: number; height?: number };
@@ -42,6 +44,7 @@ export function FullWidthImage({
   onLoadStart,
   onLoad,
   onLoadEnd,
+  description,
 }: FullWidthImageProps) {
   const [size, setSize] = useState<Size>({ width, height });
   const uri = typeof source === 'string' ? source : source.uri;
@@ -75,6 +78,9 @@ export function FullWidthImage({
   return (
     <View style={styles.container} onLayout={onLayout}>
       <Image
+        accessible={description !== undefined}
+        accessibilityRole={description !== undefined ? 'image' : undefined}
+        accessibilityLabel={description}
         source={imageSource}
         style={[style, { width: size.width, height: size.height }]}
         onLoadStart={onLoadStart}

@@ -27,7 +27,13 @@ export function PeopleScreen() {
         returnKeyType="search"
       />
       {people.loading ? (
-        <ActivityIndicator testID="people-loading" style={styles.fill} size="large" color={palette.text} />
+        <ActivityIndicator
+          accessibilityLabel="Загрузка"
+          testID="people-loading"
+          style={styles.fill}
+          size="large"
+          color={palette.text}
+        />
       ) : (
         <FlatList
           data={people.rows}

@@ -161,6 +161,32 @@ export function PostList({
     };
   }, [pages, hasPosts, endThreshold]);
 
+  // A deleted card that had the focus leaves it to the card that takes its place (or the one before),
+  // not to the page's body.
+  const focusedAt = useRef<number | null>(null);
+  const onFocus = useCallback((event: { target: EventTarget | null }) => {
+    const card = (event.target as Element | null)?.closest?.('[data-post-id]');
+    const id = card?.getAttribute('data-post-id');
+    const index = id == null ? -1 : latest.current.posts.findIndex((post) => post.id === id);
+    focusedAt.current = index >= 0 ? index : null;
+  }, []);
+  // Focus taken elsewhere on purpose is no card's to hand on (a removed card leaves without a new target).
+  const onBlur = useCallback((event: { relatedTarget?: EventTarget | null }) => {
+    const next = event.relatedTarget as Node | null | undefined;
+    if (next && !content.current?.contains(next)) focusedAt.current = null;
+  }, []);
+  useLayoutEffect(() => {
+    const at = focusedAt.current;
+    const body = content.current;
+    if (at === null || !body || (document.activeElement && document.activeElement !== document.body)) return;
+    const cards = body.querySelectorAll<HTMLElement>('[data-post-id][tabindex="0"]');
+    // The wall's last card gone, the head's last control (the settings button on the profile) takes it.
+    const controls = body.querySelectorAll<HTMLElement>('button, a[href], input, [tabindex="0"]');
+    const next = cards.length > 0 ? cards[Math.min(at, cards.length - 1)] : controls[controls.length - 1];
+    focusedAt.current = null;
+    next?.focus({ preventScroll: false });
+  }, [posts]);
+
   const colours = useMemo(
     () =>
       ({
@@ -181,7 +207,12 @@ export function PostList({
         onResponderMove={move}
         onResponderRelease={release}
         onResponderTerminate={cancel}>
-        <div ref={content} className={drag ? 'kelbo-posts dragging' : 'kelbo-posts'} onClickCapture={onClickCapture}>
+        <div
+          ref={content}
+          className={drag ? 'kelbo-posts dragging' : 'kelbo-posts'}
+          onClickCapture={onClickCapture}
+          onFocus={swipes ? onFocus : undefined}
+          onBlur={swipes ? onBlur : undefined}>
           {header}
           {posts.length === 0
             ? empty

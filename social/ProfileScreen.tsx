@@ -16,7 +16,13 @@ export function ProfileScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       {profile.loading || !profile.head || !profile.card ? (
-        <ActivityIndicator testID="profile-loading" style={styles.fill} size="large" color={palette.text} />
+        <ActivityIndicator
+          accessibilityLabel="Загрузка"
+          testID="profile-loading"
+          style={styles.fill}
+          size="large"
+          color={palette.text}
+        />
       ) : (
         <PostList
           testID="own-wall"

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '@/core/theme';
+import { useEscapeBack } from '@/ui/useEscape';
 import { ThemedText } from '@/ui/ThemedText';
 
 import { PostList } from './PostList';
@@ -12,6 +13,7 @@ import { EMPTY_WALL } from './userText';
 export function UserPageScreen(params: UserPageParams) {
   const palette = usePalette();
   const page = useUserPage(params);
+  useEscapeBack();
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <Stack.Screen options={{ title: page.title }} />
@@ -19,7 +21,13 @@ export function UserPageScreen(params: UserPageParams) {
         page.refusal !== '' ? (
           <ThemedText style={[styles.note, { color: palette.secondary }]}>{page.refusal}</ThemedText>
         ) : (
-          <ActivityIndicator testID="user-page-loading" style={styles.fill} size="large" color={palette.text} />
+          <ActivityIndicator
+            accessibilityLabel="Загрузка"
+            testID="user-page-loading"
+            style={styles.fill}
+            size="large"
+            color={palette.text}
+          />
         )
       ) : (
         <PostList

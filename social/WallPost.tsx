@@ -1,22 +1,56 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { memo, useCallback } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 // The legacy swipeable runs on the plain Animated API, so it needs no worklet runtime.
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { navigation, pathWith } from '@/core/navigation';
 import { DANGER_COLOUR } from '@/core/palette';
 import { usePalette } from '@/core/theme';
+import { LinkPressable } from '@/ui/LinkPressable';
 import { ThemedText } from '@/ui/ThemedText';
 
 import { FullWidthImage } from './FullWidthImage';
-import { authorLabel, DELETE_LABEL, likeLabel, sameWallPost, shownPost, type WallPostProps } from './postCard';
+import {
+  authorLabel,
+  DELETE_ACTION,
+  DELETE_LABEL,
+  likeLabel,
+  pictureName,
+  postName,
+  sameWallPost,
+  shownPost,
+  type WallPostProps,
+} from './postCard';
 
 export type { WallPostCard, WallPostProps } from './postCard';
 
 const TRASH_WIDTH = 72;
 
-function PostBody(props: WallPostProps) {
+// A screen reader user cannot swipe the card open; the reader offers the deletion as an action instead.
+const DELETE_ACTIONS = [{ name: 'delete', label: DELETE_ACTION }];
+
+/**
+ * What the card says, without its like button: in the own profile one element that carries the
+ * delete action, elsewhere the plain views (the feed's author row is a link of its own).
+ */
+function PostContent({ onDelete, text, children }: { onDelete?: () => void; text: string; children: ReactNode }) {
+  if (!onDelete) return <>{children}</>;
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'delete') onDelete();
+  };
+  return (
+    <View
+      accessible
+      accessibilityLabel={postName(text)}
+      accessibilityActions={DELETE_ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}>
+      {children}
+    </View>
+  );
+}
+
+function PostBody(props: WallPostProps & { onDelete?: () => void }) {
   const palette = usePalette();
   const { item, likeHandler } = props;
   const shown = shownPost(props);
@@ -48,21 +82,26 @@ function PostBody(props: WallPostProps) {
     <View
       testID={`post-${item.id}`}
       style={[styles.card, { borderColor: palette.borders, backgroundColor: palette.background }]}>
-      {authorPath ? (
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={authorLabel(shown.name, item.formattedTime)}
-          onPress={openAuthor}
-          style={styles.author}>
-          {author}
-        </Pressable>
-      ) : (
-        <View style={styles.author}>{author}</View>
-      )}
-      {item.text !== '' ? <ThemedText style={styles.text}>{item.text}</ThemedText> : null}
-      {item.image !== '' ? (
-        <FullWidthImage source={item.image} style={[styles.image, { borderColor: palette.borders }]} />
-      ) : null}
+      <PostContent onDelete={props.onDelete} text={item.text}>
+        {authorPath ? (
+          <LinkPressable
+            accessibilityLabel={authorLabel(shown.name, item.formattedTime)}
+            onPress={openAuthor}
+            style={styles.author}>
+            {author}
+          </LinkPressable>
+        ) : (
+          <View style={styles.author}>{author}</View>
+        )}
+        {item.text !== '' ? <ThemedText style={styles.text}>{item.text}</ThemedText> : null}
+        {item.image !== '' ? (
+          <FullWidthImage
+            source={item.image}
+            style={[styles.image, { borderColor: palette.borders }]}
+            description={pictureName(item.text)}
+          />
+        ) : null}
+      </PostContent>
       {likes.kind === 'known' ? (
         <Pressable
           accessibilityRole="button"
@@ -91,6 +130,7 @@ function PostBody(props: WallPostProps) {
         <View testID={`like-${item.id}`} style={[styles.likes, { borderColor: palette.borders }]}>
           <FontAwesome name="heart" size={20} color={palette.text} />
           <ActivityIndicator
+            accessibilityLabel="Обновление"
             testID={`likes-pending-${item.id}`}
             size="small"
             color={palette.text}
@@ -126,7 +166,7 @@ export const WallPost = memo(function WallPost(props: WallPostProps) {
   if (!deleteHandler) return <PostBody {...props} />;
   return (
     <Swipeable renderRightActions={renderTrash} rightThreshold={TRASH_WIDTH / 2} overshootRight={false} friction={1}>
-      <PostBody {...props} />
+      <PostBody {...props} onDelete={remove} />
     </Swipeable>
   );
 }, sameWallPost);

@@ -1,11 +1,22 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { memo, type SyntheticEvent } from 'react';
+import { memo, type KeyboardEvent, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
 
 import { navigation, pathWith } from '@/core/navigation';
 import { DANGER_COLOUR, palettes } from '@/core/palette';
 
 import { FullWidthImage } from './FullWidthImage';
-import { authorLabel, DELETE_LABEL, likeLabel, sameWallPost, shownPost, type WallPostProps } from './postCard';
+import {
+  authorLabel,
+  DELETE_KEY_HINT,
+  DELETE_LABEL,
+  LIKE_LABEL,
+  likeLabel,
+  pictureName,
+  postName,
+  sameWallPost,
+  shownPost,
+  type WallPostProps,
+} from './postCard';
 
 export type { WallPostCard, WallPostProps } from './postCard';
 
@@ -61,12 +72,30 @@ const SHEET = `
 `;
 // Cards away from the viewport (content-visibility) skip layout and paint until they scroll near it.
 
+/*
+ * Keyboard use: the like and the trash are buttons and the author row a link; an own card takes the
+ * focus itself and Delete, and while it (or its trash button) has the keyboard's focus it stands
+ * aside as a swipe would leave it, so the trash shows. Buttons and links lose the browser's look.
+ */
+const KEYS_SHEET = `
+button.kelbo-post-likes, button.kelbo-post-trash { font: inherit; color: inherit; background: none; margin: 0; }
+button.kelbo-post-likes { margin-top: 8px; }
+button.kelbo-post-trash { border: none; padding: 0; color: ${DANGER_COLOUR}; font-family: ${ICON_FONT}; font-size: 30px; }
+a.kelbo-post-author { color: inherit; text-decoration: none; }
+.kelbo-post.own:focus-visible .kelbo-post-trash, .kelbo-post.own:has(:focus-visible) .kelbo-post-trash { visibility: visible; }
+.kelbo-post.own:focus-visible .kelbo-post-card, .kelbo-post.own:has(.kelbo-post-trash:focus-visible) .kelbo-post-card {
+  transform: translateX(-${TRASH_WIDTH}px); }
+`;
+
 if (typeof document !== 'undefined' && !document.getElementById('kelbo-posts')) {
   const style = document.createElement('style');
   style.id = 'kelbo-posts';
-  style.textContent = SHEET;
+  style.textContent = SHEET + KEYS_SHEET;
   document.head.appendChild(style);
 }
+
+// A plain click on the author link opens the user page in the app; one with a modifier is the browser's.
+const withModifier = (event: MouseEvent) => event.metaKey || event.ctrlKey || event.shiftKey || event.altKey;
 
 const IMAGE = { borderRadius: 8, borderWidth: 1, borderColor: `var(--kelbo-borders, ${light.borders})`, marginTop: 8 };
 
@@ -88,29 +117,39 @@ export const WallPost = memo(
     const shown = shownPost(props);
     const { likes, authorPath } = shown;
     const deleteHandler = props.variant === 'own' ? props.deleteHandler : undefined;
+    const authorHref = authorPath ? pathWith('/(tabs)/people/person', authorPath) : undefined;
+    const onCardKey = deleteHandler
+      ? (event: KeyboardEvent) => {
+          if (event.key !== 'Delete' || event.target !== event.currentTarget) return;
+          event.preventDefault();
+          deleteHandler(item.id);
+        }
+      : undefined;
 
     return (
       // The list's one swipe handler finds the card under the pointer by its post id.
-      <div className="kelbo-post" data-post-id={item.id} data-testid={`post-${item.id}`}>
+      <div
+        className={deleteHandler ? 'kelbo-post own' : 'kelbo-post'}
+        data-post-id={item.id}
+        data-testid={`post-${item.id}`}
+        tabIndex={deleteHandler ? 0 : undefined}
+        role={deleteHandler ? 'article' : undefined}
+        aria-label={deleteHandler ? postName(item.text) : undefined}
+        aria-description={deleteHandler ? DELETE_KEY_HINT : undefined}
+        onKeyDown={onCardKey}>
         {deleteHandler ? (
-          <div
-            role="button"
+          <button
+            type="button"
             aria-label={DELETE_LABEL}
             className={shift < 0 ? 'kelbo-post-trash shown' : 'kelbo-post-trash'}
             onClick={() => deleteHandler(item.id)}>
             {TRASH}
-          </div>
+          </button>
         ) : null}
         <div
           className={dragging ? 'kelbo-post-card moved' : 'kelbo-post-card settling'}
           style={shift !== 0 ? { transform: `translateX(${shift}px)` } : undefined}>
-          <div
-            className="kelbo-post-author"
-            role={authorPath ? 'link' : undefined}
-            aria-label={authorPath ? authorLabel(shown.name, item.formattedTime) : undefined}
-            onClick={
-              authorPath ? () => navigation.openAcrossTabs(pathWith('/(tabs)/people/person', authorPath)) : undefined
-            }>
+          <AuthorRow href={authorHref} label={authorLabel(shown.name, item.formattedTime)}>
             {shown.avatar !== '' ? (
               <img className="kelbo-post-avatar" src={shown.avatar} alt="" onError={hideBroken} />
             ) : (
@@ -120,29 +159,54 @@ export const WallPost = memo(
               <div className="kelbo-post-name">{shown.name}</div>
               <div className="kelbo-post-time">{item.formattedTime}</div>
             </div>
-          </div>
+          </AuthorRow>
           {item.text !== '' ? <div className="kelbo-post-text">{item.text}</div> : null}
-          {item.image !== '' ? <FullWidthImage source={item.image} style={IMAGE} /> : null}
-          {likes.kind === 'known' ? (
-            <div
-              role="button"
-              aria-label={likeLabel(likes.count)}
-              aria-pressed={likes.liked}
-              data-testid={`like-${item.id}`}
-              className="kelbo-post-likes"
-              onClick={() => likeHandler(item.id)}>
-              <span className={likes.liked ? 'kelbo-post-heart liked' : 'kelbo-post-heart'}>{HEART}</span>
-              {likes.count > 0 ? <span className="kelbo-post-count">{likes.count}</span> : null}
-            </div>
-          ) : (
-            <div data-testid={`like-${item.id}`} className="kelbo-post-likes">
-              <span className="kelbo-post-heart">{HEART}</span>
-              <span className="kelbo-post-spinner" aria-label="Обновление" />
-            </div>
-          )}
+          {item.image !== '' ? (
+            <FullWidthImage source={item.image} style={IMAGE} description={pictureName(item.text)} />
+          ) : null}
+          {/* One button in both states, so that the keyboard's focus stays on it while the like is sent. */}
+          <button
+            type="button"
+            aria-label={likes.kind === 'known' ? likeLabel(likes.count) : LIKE_LABEL}
+            aria-pressed={likes.kind === 'known' ? likes.liked : undefined}
+            aria-disabled={likes.kind === 'known' ? undefined : true}
+            aria-busy={likes.kind === 'known' ? undefined : true}
+            data-testid={`like-${item.id}`}
+            className="kelbo-post-likes"
+            role={likes.kind === 'known' ? 'button' : undefined}
+            onClick={likes.kind === 'known' ? () => likeHandler(item.id) : undefined}>
+            <span
+              className={likes.kind === 'known' && likes.liked ? 'kelbo-post-heart liked' : 'kelbo-post-heart'}
+              aria-hidden>
+              {HEART}
+            </span>
+            {likes.kind === 'known' ? (
+              likes.count > 0 ? (
+                <span className="kelbo-post-count">{likes.count}</span>
+              ) : null
+            ) : (
+              <span className="kelbo-post-spinner" role="img" aria-label="Обновление" />
+            )}
+          </button>
         </div>
       </div>
     );
   },
   (a, b) => a.shift === b.shift && a.dragging === b.dragging && sameWallPost(a, b),
 );
+
+/** The author row: a link to the user page in the feed, a plain row elsewhere. */
+function AuthorRow({ href, label, children }: { href?: string; label: string; children: ReactNode }) {
+  if (!href) return <div className="kelbo-post-author">{children}</div>;
+  const open = (event: MouseEvent) => {
+    if (withModifier(event)) return;
+    event.preventDefault();
+    navigation.openAcrossTabs(href);
+  };
+  // The address is the route's own, without its group: what the browser shows for the user page.
+  return (
+    <a className="kelbo-post-author" role="link" href={href.replace('/(tabs)', '')} aria-label={label} onClick={open}>
+      {children}
+    </a>
+  );
+}

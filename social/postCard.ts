@@ -70,3 +70,11 @@ export const likeLabel = (count: number) => (count > 0 ? `${LIKE_LABEL}, ${count
 /** The author row's label: the name and the time it shows. */
 export const authorLabel = (name: string, time: string) => (time !== '' ? `Автор: ${name}, ${time}` : `Автор: ${name}`);
 export const DELETE_LABEL = 'Удалить пост';
+/** Read out with a focused own card in the browser: the key that deletes it. */
+export const DELETE_KEY_HINT = 'Клавиша Delete: удалить пост';
+/** A picture's description, and an own card's name: the post's text, or a plain word. */
+export const pictureName = (text: string) => (text !== '' ? text : 'Изображение');
+/** An own card's name in the browser, where the card itself takes the focus: its text, or a plain word. */
+export const postName = (text: string) => (text !== '' ? `Запись: ${text}` : 'Запись');
+/** The own card's screen-reader action: what the swipe and its trash button do. */
+export const DELETE_ACTION = 'Удалить';

@@ -1,7 +1,9 @@
-import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useId, useRef } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { usePalette } from '@/core/theme';
 
+import { focusShownScreen } from './screenFocus';
 import { ThemedText } from './ThemedText';
 
 export interface DialogButton {
@@ -29,13 +31,41 @@ export interface DialogProps {
 
 export function Dialog({ visible, title, text, input, buttons, onRequestClose }: DialogProps) {
   const palette = usePalette();
+  // The browser's dialog element is named by its title; a phone's reader reads the title first anyway.
+  const titleId = `dialog-title-${useId().replace(/:/g, '')}`;
+  // Closed, the dialog gives the focus back to its opener; an opener that is gone (a chat left while
+  // the prompt opened) leaves it to the screen.
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    const closed = wasVisible.current && !visible;
+    wasVisible.current = visible;
+    if (!closed) return;
+    const timer = setTimeout(() => {
+      if (typeof document !== 'undefined' && document.activeElement === document.body) focusShownScreen();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [visible]);
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      // In the browser it goes at once, so the focus it gives back finds its opener still there (a
+      // deleted post's card is gone once the reload that follows arrives).
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+      visible={visible}
+      onRequestClose={onRequestClose}
+      {...({ 'aria-labelledby': titleId } as object)}>
       <View style={styles.backdrop}>
         <View
           accessibilityRole="alert"
+          accessibilityViewIsModal
           style={[styles.box, { backgroundColor: palette.background, borderColor: palette.borders }]}>
-          <ThemedText style={styles.title}>{title}</ThemedText>
+          <ThemedText
+            nativeID={titleId}
+            accessibilityRole="header"
+            {...({ 'aria-level': 2 } as object)}
+            style={styles.title}>
+            {title}
+          </ThemedText>
           {text !== undefined ? <ThemedText style={styles.text}>{text}</ThemedText> : null}
           {input ? (
             <TextInput
@@ -45,7 +75,9 @@ export function Dialog({ visible, title, text, input, buttons, onRequestClose }:
               onChangeText={input.onChangeText}
               maxLength={input.maxLength}
               multiline={false}
-              autoFocus
+              // The browser's dialog moves the focus in itself, once it has noted the control that
+              // opened it (to give the focus back on closing): an input that took it first would hide that.
+              autoFocus={Platform.OS !== 'web'}
             />
           ) : null}
           <View style={styles.buttons}>

@@ -236,6 +236,27 @@ describe('chat', () => {
     expect(screen.getByText(quote)).toBeTruthy();
   });
 
+  test('a screen reader\'s "Ответить" action answers a bubble, named by its sender, as the swipe does', async () => {
+    await openChat([
+      message({ id: '10', text: seal('привет'), me: 'false', isUnread: '1' }),
+      message({ id: '11', text: seal('и тебе'), me: 'true' }),
+    ]);
+    const theirs = screen.getByLabelText(/^Борис, привет, /);
+    expect(theirs.props.accessibilityLabel).toMatch(/Не прочитано, Зашифровано$/);
+    expect(screen.getByLabelText(/^Вы, и тебе, /)).toBeTruthy();
+    expect(theirs.props.accessibilityActions).toEqual([{ name: 'reply', label: 'Ответить' }]);
+    // An action the bubble does not offer changes nothing.
+    fireEvent(theirs, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(screen.queryByText(/^Ответ на: /)).toBeNull();
+
+    fireEvent(theirs, 'accessibilityAction', { nativeEvent: { actionName: 'reply' } });
+    await settle();
+    expect(screen.getByText('Ответ на: привет')).toBeTruthy();
+    type('ок');
+    await pressSend();
+    expect(t.service.named('sendMessage')[0].fields.reply).toBe('10');
+  });
+
   test('a picture: HEIC is refused; another is announced and sent alone as "KE5[]"', async () => {
     await openChat();
     const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;

@@ -251,6 +251,22 @@ describe('own profile', () => {
     expect(screen.getByText('Установить статус')).toBeTruthy();
   });
 
+  test('a screen reader\'s "Удалить" action on a card asks as the trash button does, for that post', async () => {
+    await openProfile();
+    const card = screen.getByLabelText('Запись: запись 31', hidden);
+    expect(card.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Удалить' }]);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(screen.queryByText('Удалить запись?')).toBeNull();
+
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    expect(screen.getByText('Удалить запись?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Удалить'));
+    await settle();
+    expect(t.service.named('deletePost').map((c) => c.fields.postId)).toEqual(['31']);
+    expect(screen.queryByText('запись 31')).toBeNull();
+    expect(screen.getByText('запись 30')).toBeTruthy();
+  });
+
   test('the pencil opens the composer and the gear the settings', async () => {
     await openProfile();
     fireEvent.press(screen.getByLabelText('Новая запись'));

@@ -1,0 +1,38 @@
+import { useIsFocused } from 'expo-router';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { focusShownScreen } from '@/ui/screenFocus';
+
+/**
+ * Each screen of a navigator inside a frame that is inert while the screen is not the one shown:
+ * tabs are kept alive and screens stay beneath a modal or a pushed screen, and their controls must
+ * not take Tab focus. The screen that becomes the shown one takes the focus.
+ */
+export function ScreenFrame({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const frame = useRef<View>(null);
+  const element = () => frame.current as unknown as HTMLElement | null;
+  useLayoutEffect(() => {
+    const node = element();
+    if (node) node.inert = !focused;
+  }, [focused]);
+  useEffect(() => {
+    if (!focused) return;
+    // After the commit that made the others inert and drew this screen's header.
+    const timer = setTimeout(() => {
+      const node = element();
+      if (node) focusShownScreen(node);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [focused]);
+  return (
+    <View ref={frame} style={styles.frame}>
+      {children}
+    </View>
+  );
+}
+
+export const screenLayout = ({ children }: { children: ReactNode }) => <ScreenFrame>{children}</ScreenFrame>;
+
+const styles = StyleSheet.create({ frame: { flex: 1 } });
