@@ -54,7 +54,6 @@ export async function checkMessaging(context: Context, a: SignedIn, b: SignedIn 
   const { options, recorder, runId } = context;
   const url = options.liveUpdateUrl;
   const wait = () => Math.min(options.waitMs, context.budget.left());
-  const A = a.session.loggedUser;
   const sockets: [string, Watch<{ id: string }>][] = [];
 
   const chats = await getChats(a);

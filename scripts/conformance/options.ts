@@ -58,7 +58,11 @@ function account(login: string | undefined, password: string | undefined, which:
 }
 
 /** Reads argv (without node and the script) and the environment; throws UsageError on a wrong one. */
-export function parseCommand(argv: string[], env: NodeJS.ProcessEnv, build: Record<string, unknown>): Command {
+export function parseCommand(
+  argv: string[],
+  env: Record<string, string | undefined>,
+  build: Record<string, unknown>,
+): Command {
   const given = new Map<string, string>();
   const positional: string[] = [];
   let json = false;
