@@ -19,7 +19,7 @@ import {
 } from '@/service';
 
 import type { CheckId } from './catalogue';
-import { describe, listOf, quote, serviceClient, type Account, type Session } from './kit';
+import { count, describe, listOf, quote, serviceClient, type Account, type Session } from './kit';
 import type { Context } from './public';
 
 export type SignedIn = ServiceClient & { session: Session; user?: UserRecord };
@@ -78,7 +78,7 @@ export async function checkOwnData(context: Context, me: SignedIn, other?: Signe
 
   const wall = await getWall(me, { id });
   const posts = listOf(wall);
-  recorder.record('wall.own', posts !== undefined, posts ? `${posts.length} post records` : describe(wall));
+  recorder.record('wall.own', posts !== undefined, posts ? count(posts.length, 'post record') : describe(wall));
 
   const everyone = await getPeople(me, { query: '' });
   const name = other?.user?.firstname ?? '';
@@ -87,7 +87,7 @@ export async function checkOwnData(context: Context, me: SignedIn, other?: Signe
     recorder.record(
       'people.search',
       list !== undefined,
-      list ? `${list.length} user records for ""` : describe(everyone),
+      list ? `${count(list.length, 'user record')} for ""` : describe(everyone),
     );
   } else {
     const found = await getPeople(me, { query: name });
@@ -97,7 +97,7 @@ export async function checkOwnData(context: Context, me: SignedIn, other?: Signe
       'people.search',
       hit,
       list
-        ? `${list.length} records for ${quote(name)}, ${hit ? 'the second account among them' : 'without the second account'}`
+        ? `${count(list.length, 'record')} for ${quote(name)}, ${hit ? 'the second account among them' : 'without the second account'}`
         : describe(found),
     );
   }
@@ -146,7 +146,10 @@ async function findOwnPost(me: SignedIn, text: string): Promise<{ post?: PostRec
   const posts = listOf(wall);
   if (!posts) return { seen: `wall: ${describe(wall)}` };
   const at = posts.findIndex((post) => post.text === text);
-  return { post: posts[at], seen: at < 0 ? `not on the wall of ${posts.length} posts` : `on the wall at ${at + 1}` };
+  return {
+    post: posts[at],
+    seen: at < 0 ? `not on the wall of ${count(posts.length, 'post')}` : `on the wall at ${at + 1}`,
+  };
 }
 
 export async function checkPost(context: Context, me: SignedIn, cleanup: Cleanup): Promise<void> {

@@ -40,6 +40,11 @@ export const CHECKS = {
     expected: 'page N holds pages 1 to N-1 first, in the same order',
     breaks: 'the feed would jump or lose posts while scrolling, or stop paging',
   },
+  login: {
+    check: 'Sign-in (login)',
+    expected: 'success with `token` and a decimal `userId`',
+    breaks: 'nobody could sign in',
+  },
   'login.refused': {
     check: 'Sign-in with a wrong password',
     expected: 'failure with a text for the user',
@@ -79,11 +84,6 @@ export const CHECKS = {
     check: 'Calling name nobody has (checkVoxUsername)',
     expected: 'failure',
     breaks: 'an incoming call from an unknown name could open the call screen for a wrong user',
-  },
-  login: {
-    check: 'Sign-in (login)',
-    expected: 'success with `token` and a decimal `userId`',
-    breaks: 'nobody could sign in',
   },
   'user.own': {
     check: 'Own user data (getUserData)',
@@ -145,10 +145,35 @@ export const CHECKS = {
     expected: 'success with chat records, or empty',
     breaks: 'the messages tab would stay empty',
   },
+  'live.chatList.first': {
+    check: 'Live updates: chat list subscription',
+    expected: 'a JSON array of chat records right after subscribing, the same as getChats',
+    breaks: 'the chat list would fall back to requests and reconnect every 5 s',
+  },
+  'live.wrongToken': {
+    check: 'Live updates: subscription with a token that is no session',
+    expected: 'no list (closed, or silent)',
+    breaks: 'a socket of an ended session would still receive the account’s chats',
+  },
+  'live.chat.first': {
+    check: 'Live updates: chat subscription',
+    expected: 'a JSON array of message records right after subscribing, the same as getMessages',
+    breaks: 'an open chat would wait for its first list and show no live messages',
+  },
   'messages.send': {
     check: 'Message to the second account (sendMessage)',
     expected: 'success',
     breaks: "messages could not be sent: the chat would show the service's error",
+  },
+  'live.chat.push': {
+    check: "Live updates: sender's open chat after a send",
+    expected: 'a new list ending with the message, `me` "true"',
+    breaks: 'new messages would not appear in an open chat',
+  },
+  'live.chatList.push': {
+    check: "Live updates: recipient's chat list after a send",
+    expected: 'a new list with the deciphered text, `isUnread` "1"',
+    breaks: "the recipient's chat list and unread badge would not update by themselves",
   },
   'messages.own': {
     check: 'Sent message read back by the sender (getMessages)',
@@ -174,31 +199,6 @@ export const CHECKS = {
     check: "Recipient's chat list after reading",
     expected: '`isUnread` no longer "1"',
     breaks: 'the unread badge would stay after the conversation was read',
-  },
-  'live.chatList.first': {
-    check: 'Live updates: chat list subscription',
-    expected: 'a JSON array of chat records right after subscribing, the same as getChats',
-    breaks: 'the chat list would fall back to requests and reconnect every 5 s',
-  },
-  'live.chat.first': {
-    check: 'Live updates: chat subscription',
-    expected: 'a JSON array of message records right after subscribing, the same as getMessages',
-    breaks: 'an open chat would wait for its first list and show no live messages',
-  },
-  'live.chat.push': {
-    check: "Live updates: sender's open chat after a send",
-    expected: 'a new list ending with the message, `me` "true"',
-    breaks: 'new messages would not appear in an open chat',
-  },
-  'live.chatList.push': {
-    check: "Live updates: recipient's chat list after a send",
-    expected: 'a new list with the deciphered text, `isUnread` "1"',
-    breaks: "the recipient's chat list and unread badge would not update by themselves",
-  },
-  'live.wrongToken': {
-    check: 'Live updates: subscription with a token that is no session',
-    expected: 'no list (closed, or silent)',
-    breaks: 'a socket of an ended session would still receive the account’s chats',
   },
   'live.stays': {
     check: 'Live updates: subscribed sockets stay open',

@@ -121,6 +121,9 @@ export function quote(text: string, max = 60): string {
   return JSON.stringify(text.length > max ? text.slice(0, max) + '…' : text);
 }
 
+/** "1 record", "2 records". */
+export const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
+
 /** The answer kind the app takes from an outcome, as the report shows it. */
 export function describe(outcome: Outcome<unknown>): string {
   switch (outcome.kind) {

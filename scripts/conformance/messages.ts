@@ -13,7 +13,7 @@ import {
 
 import type { SignedIn } from './account';
 import type { CheckId } from './catalogue';
-import { describe, listOf, quote, watch, type Watch } from './kit';
+import { count, describe, listOf, quote, watch, type Watch } from './kit';
 import type { Context } from './public';
 
 const sameIds = (a: { id: string }[], b: { id: string }[]) =>
@@ -24,7 +24,7 @@ function firstListSeen<T extends { id: string }>(
   socket: Watch<T>,
   plain: T[] | undefined,
 ): string {
-  const passedOver = socket.ignored > 0 ? `; ${socket.ignored} frame(s) the app would pass over` : '';
+  const passedOver = socket.ignored > 0 ? `; ${count(socket.ignored, 'frame')} the app would pass over` : '';
   if (!list) {
     const why = socket.closed !== undefined ? `closed with ${socket.closed}` : 'nothing';
     return `${why} before a list${passedOver}`;
@@ -34,8 +34,8 @@ function firstListSeen<T extends { id: string }>(
       ? 'no plain list to compare'
       : sameIds(list, plain)
         ? 'the same as the plain request'
-        : `${plain.length} records by the plain request`;
-  return `${list.length} records, ${agree}${passedOver}`;
+        : `${count(plain.length, 'record')} by the plain request`;
+  return `${count(list.length, 'record')}, ${agree}${passedOver}`;
 }
 
 const MESSAGE_CHECKS: CheckId[] = [
@@ -61,7 +61,7 @@ export async function checkMessaging(context: Context, a: SignedIn, b: SignedIn 
   recorder.record(
     'chats.list',
     plainChats !== undefined,
-    plainChats ? `${plainChats.length} chat records` : describe(chats),
+    plainChats ? count(plainChats.length, 'chat record') : describe(chats),
   );
 
   const aList = watch(chatListSubscriber, { url, token: a.session.token, requestMs: options.requestMs });
@@ -99,7 +99,7 @@ export async function checkMessaging(context: Context, a: SignedIn, b: SignedIn 
       'live.stays',
       lost.length === 0,
       lost.length === 0
-        ? `${sockets.length} subscribed socket(s) open until the check closed them`
+        ? `${count(sockets.length, 'subscribed socket')} open until the check closed them`
         : lost.map(([name, socket]) => `${name} closed with ${socket.closed}`).join('; '),
     );
   }

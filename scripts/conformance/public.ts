@@ -19,6 +19,7 @@ import { readAnswer } from '@/service/readAnswer';
 
 import type { CheckId } from './catalogue';
 import {
+  count,
   describe,
   errorText,
   listOf,
@@ -133,7 +134,7 @@ export async function checkFeed({ options, budget, recorder }: Context): Promise
 }
 
 function postsSeen(posts: PostRecord[]): string {
-  return posts.length === 0 ? 'empty (the empty-feed text)' : `success, ${posts.length} post records`;
+  return posts.length === 0 ? 'empty (the empty-feed text)' : `success, ${count(posts.length, 'post record')}`;
 }
 
 /** A "failure" the screen can show: a text there is to read. */
@@ -171,7 +172,7 @@ export async function checkWrongInput({ options, budget, recorder, runId }: Cont
   recorder.record(
     'people.none',
     none,
-    people.kind === 'success' ? `success, ${people.value.length} records` : describe(people),
+    people.kind === 'success' ? `success, ${count(people.value.length, 'record')}` : describe(people),
   );
 
   const vox = await checkVoxUsername(client, { voxUsername: `nobody${runId}` });

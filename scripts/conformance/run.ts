@@ -1,6 +1,7 @@
 // One run of the kit: the checks in their order, then the cleanup of what the run created.
 import { randomBytes } from 'node:crypto';
 
+import { CHECK_IDS } from './catalogue';
 import { checkOwnData, checkPost, checkStatus, checkWrongToken, signIn, type Cleanup, type SignedIn } from './account';
 import { Budget, Recorder, errorText, serviceClient, type CheckResult, type RunOptions } from './kit';
 import { checkMessaging } from './messages';
@@ -43,7 +44,8 @@ export async function runConformance(options: RunOptions): Promise<Report> {
     startedAt: new Date(started).toISOString(),
     durationMs: Date.now() - started,
     passed: recorder.results.every((r) => r.status !== 'fail'),
-    checks: recorder.results,
+    // In the catalogue's order, whatever order the checks ran in.
+    checks: [...recorder.results].sort((a, b) => CHECK_IDS.indexOf(a.id) - CHECK_IDS.indexOf(b.id)),
   };
 }
 
