@@ -119,6 +119,8 @@ interface Case {
   breakage?: Breakage;
   fault?: 'html-500' | 'bad-json';
   fails: CheckId[];
+  /** What the first failing check must say it saw. */
+  seen?: RegExp;
 }
 
 const CASES: Case[] = [
@@ -335,6 +337,7 @@ const CASES: Case[] = [
       },
     },
     fails: ['live.stays'],
+    seen: /sender’s chat closed with 1000: the chat would stay without live updates until reopened/,
   },
   {
     broken: 'a list for any token',
@@ -362,13 +365,14 @@ describe('against a stand-in with one thing wrong', () => {
     expect(notPassed(report)).toEqual([]);
   });
 
-  test.each(CASES)('$broken: fails $fails', async ({ breakage, fault, fails }) => {
+  test.each(CASES)('$broken: fails $fails', async ({ breakage, fault, fails, seen }) => {
     standIn = await startStandIn(service, breakage ?? {});
     if (fault) await service.faults!.set({ fault });
     const report = await runConformance(through(standIn, { waitMs: 800 }));
 
     expect(report.passed).toBe(false);
     expect(fails.map((id) => [id, statusOf(report, id)])).toEqual(fails.map((id) => [id, 'fail']));
+    if (seen) expect(report.checks.find((c) => c.id === fails[0])?.seen).toMatch(seen);
     // The table names what a user would meet.
     expect(formatTable(report)).toContain('would break: ');
   });
@@ -380,7 +384,13 @@ describe('against a stand-in with one thing wrong', () => {
       status: 'fail',
       seen: expect.stringMatching(/closed with 1006/),
     });
-    expect(statusOf(report, 'live.stays')).toBe('fail');
+    expect(report.checks.find((c) => c.id === 'live.stays')).toMatchObject({
+      status: 'fail',
+      seen:
+        'chat list closed with 1006: the app would request the list and reconnect in 5 s; ' +
+        'sender’s chat closed with 1006: the app would request the list and reconnect in 500 ms; ' +
+        'recipient’s chat list closed with 1006: the app would request the list and reconnect in 5 s',
+    });
   });
 
   test('answers slower than the deadline are cut off, and the run ends at its time limit', async () => {

@@ -100,9 +100,19 @@ export async function checkMessaging(context: Context, a: SignedIn, b: SignedIn 
       lost.length === 0,
       lost.length === 0
         ? `${count(sockets.length, 'subscribed socket')} open until the check closed them`
-        : lost.map(([name, socket]) => `${name} closed with ${socket.closed}`).join('; '),
+        : lost
+            .map(([name, socket]) => `${name} closed with ${socket.closed}: ${reaction(name, socket.closed!)}`)
+            .join('; '),
     );
   }
+}
+
+/** What the app does after the service closes a subscribed socket with `code`. */
+function reaction(name: string, code: number): string {
+  if (name.endsWith('chat list')) return 'the app would request the list and reconnect in 5 s';
+  return code === 1001 || code === 1006
+    ? 'the app would request the list and reconnect in 500 ms'
+    : 'the chat would stay without live updates until reopened';
 }
 
 async function betweenTwo(
