@@ -102,13 +102,31 @@ describe('against devservice', () => {
     });
   });
 
-  test('a wrong password fails the sign-in and every signed-in check with it', async () => {
-    const report = await runConformance(options({ accounts: [{ ...anna, password: 'not-her-password' }] }));
+  test.each([
+    [
+      'first',
+      [{ ...anna, password: 'not-her-password' }, boris],
+      'login',
+      'user.own',
+      'needs a signed-in account: sign-in failed',
+    ],
+    [
+      'second',
+      [anna, { ...boris, password: 'not-his-password' }],
+      'login.second',
+      'messages.send',
+      'needs the second account signed in',
+    ],
+  ] as const)(
+    'a wrong password of the %s account fails its sign-in and leaves what needs it unchecked',
+    async (_which, accounts, failed, dependent, why) => {
+      const report = await runConformance(options({ accounts: [...accounts] }));
 
-    expect(report.passed).toBe(false);
-    expect(statusOf(report, 'login')).toBe('fail');
-    expect(report.checks.find((c) => c.id === 'user.own')?.seen).toMatch(/sign-in failed/);
-  });
+      expect(report.passed).toBe(false);
+      expect(statusOf(report, failed)).toBe('fail');
+      expect(report.checks.find((c) => c.id === dependent)).toMatchObject({ status: 'skip', seen: why });
+    },
+  );
 });
 
 // Posts of a feed or wall answer, the trailing element left as it came.

@@ -19,7 +19,7 @@ import {
 } from '@/service';
 
 import type { CheckId } from './catalogue';
-import { count, describe, listOf, quote, serviceClient, type Account, type Session } from './kit';
+import { count, describe, listOf, quote, serviceClient, withoutSecond, type Account, type Session } from './kit';
 import type { Context } from './public';
 
 export type SignedIn = ServiceClient & { session: Session; user?: UserRecord };
@@ -27,17 +27,18 @@ export type SignedIn = ServiceClient & { session: Session; user?: UserRecord };
 /** Undo steps, run last to first once the checks are over (or the time is up); each records `id`. */
 export type Cleanup = { id: CheckId; undo: (fresh: (signedIn: SignedIn) => SignedIn) => Promise<void> }[];
 
-export async function signIn(context: Context, account: Account, record: boolean): Promise<SignedIn | undefined> {
+export async function signIn(
+  context: Context,
+  account: Account,
+  id: 'login' | 'login.second',
+): Promise<SignedIn | undefined> {
   const { options, budget, recorder } = context;
   recorder.hide(account.login);
   recorder.hide(account.password);
   const outcome = await login(serviceClient(options, budget), account);
   const ok = outcome.kind === 'success' && /^\d+$/.test(outcome.value.userId) && outcome.value.token !== '';
   if (outcome.kind === 'success') recorder.hide(outcome.value.token);
-  if (record || !ok) {
-    const seen = ok ? `signed in as user ${outcome.value.userId}` : describe(outcome);
-    recorder.record('login', ok, record ? seen : `second account: ${seen}`);
-  }
+  recorder.record(id, ok, ok ? `signed in as user ${outcome.value.userId}` : describe(outcome));
   if (!ok) return undefined;
   return serviceClient(options, budget, {
     token: outcome.value.token,
@@ -74,7 +75,7 @@ export async function checkOwnData(context: Context, me: SignedIn, other?: Signe
     const ok = theirs.kind === 'success' && theirs.value.id === other.session.loggedUser;
     if (ok) other.user = theirs.value;
     recorder.record('user.other', ok, theirs.kind === 'success' ? `user ${theirs.value.id}` : describe(theirs));
-  } else recorder.skip('user.other', 'needs a second account (--login2)');
+  } else recorder.skip('user.other', withoutSecond(context.options));
 
   const wall = await getWall(me, { id });
   const posts = listOf(wall);
@@ -103,7 +104,7 @@ export async function checkOwnData(context: Context, me: SignedIn, other?: Signe
   }
 
   const vox = me.user?.vox_username ?? '';
-  if (!vox) recorder.skip('vox.lookup', 'the account has no calling name');
+  if (!vox) recorder.skip('vox.lookup', me.user ? 'the account has no calling name' : 'needs the own user data');
   else {
     const lookup = await checkVoxUsername(me, { voxUsername: vox });
     const ok = lookup.kind === 'success' && lookup.value.id === id;
@@ -113,7 +114,10 @@ export async function checkOwnData(context: Context, me: SignedIn, other?: Signe
 
 export async function checkStatus(context: Context, me: SignedIn, cleanup: Cleanup): Promise<void> {
   const { recorder, runId } = context;
-  if (!me.user) return void recorder.skip('status.set', 'needs the own user data');
+  if (!me.user) {
+    recorder.skip('status.set', 'needs the own user data');
+    return void recorder.skip('status.restored', 'nothing was changed');
+  }
   const before = me.user.status;
   const marker = `Kelbo service check ${runId}`;
   const set = await setStatus(me, { status: marker });

@@ -45,6 +45,11 @@ export const CHECKS = {
     expected: 'success with `token` and a decimal `userId`',
     breaks: 'nobody could sign in',
   },
+  'login.second': {
+    check: 'Sign-in of the second account',
+    expected: 'success with `token` and a decimal `userId`',
+    breaks: 'nobody could sign in (and the checks between two users cannot run)',
+  },
   'login.refused': {
     check: 'Sign-in with a wrong password',
     expected: 'failure with a text for the user',

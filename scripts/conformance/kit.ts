@@ -116,6 +116,10 @@ export class Recorder {
   }
 }
 
+/** Why a check between two users was not made. */
+export const withoutSecond = (options: RunOptions) =>
+  options.accounts.length > 1 ? 'needs the second account signed in' : 'needs a second account (--login2)';
+
 /** A quoted text, cut where it would swamp the table. */
 export function quote(text: string, max = 60): string {
   return JSON.stringify(text.length > max ? text.slice(0, max) + '…' : text);

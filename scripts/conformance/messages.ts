@@ -13,7 +13,7 @@ import {
 
 import type { SignedIn } from './account';
 import type { CheckId } from './catalogue';
-import { count, describe, listOf, quote, watch, type Watch } from './kit';
+import { count, describe, withoutSecond, listOf, quote, watch, type Watch } from './kit';
 import type { Context } from './public';
 
 const sameIds = (a: { id: string }[], b: { id: string }[]) =>
@@ -88,7 +88,7 @@ export async function checkMessaging(context: Context, a: SignedIn, b: SignedIn 
     );
 
     if (!b) {
-      for (const id of MESSAGE_CHECKS) recorder.skip(id, 'needs a second account (--login2)');
+      for (const id of MESSAGE_CHECKS) recorder.skip(id, withoutSecond(options));
       return;
     }
     await betweenTwo(context, a, b, sockets);

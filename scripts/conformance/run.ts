@@ -65,8 +65,9 @@ async function main(context: Context, cleanup: Cleanup, notRun: (why: string) =>
   let a: SignedIn | undefined;
   let b: SignedIn | undefined;
   // Signed in before the wrong password goes out, so no lockout can stand in the way.
-  if (first && !budget.expired) a = await signIn(context, first, true);
-  if (second && a && !budget.expired) b = await signIn(context, second, false);
+  if (first && !budget.expired) a = await signIn(context, first, 'login');
+  if (second && a && !budget.expired) b = await signIn(context, second, 'login.second');
+  if (!second) context.recorder.skip('login.second', 'needs a second account (--login2)');
   if (!budget.expired) await checkWrongInput(context);
   if (!first) return;
   if (!a) return notRun('needs a signed-in account: sign-in failed');
