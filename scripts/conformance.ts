@@ -16,7 +16,10 @@ async function main(): Promise<number> {
     process.stderr.write((error.message ? `${error.message}\n\n` : '') + USAGE + '\n');
     return error.message ? 2 : 0;
   }
-  const report = await runConformance(command.options);
+  // Ctrl+C stops the checks but not the cleanup: the status and the post still go back.
+  const interrupt = new AbortController();
+  process.once('SIGINT', () => interrupt.abort());
+  const report = await runConformance({ ...command.options, interrupt: interrupt.signal });
   process.stdout.write((command.json ? formatJson(report) : formatTable(report)) + '\n');
   return report.passed ? 0 : 1;
 }

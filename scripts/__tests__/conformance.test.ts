@@ -411,6 +411,26 @@ describe('against a stand-in with one thing wrong', () => {
     });
   });
 
+  test('an interrupted run stops its checks but still puts back what it changed', async () => {
+    const before = snapshot();
+    const interrupt = new AbortController();
+    // Stopped while its post is on the way, after its status was changed.
+    standIn = await startStandIn(service, {
+      http: async (x, forward) => {
+        if (x.name === 'postWall') interrupt.abort();
+        return forward();
+      },
+    });
+    const report = await runConformance(through(standIn, { interrupt: interrupt.signal }));
+
+    expect(report.checks.find((c) => c.id === 'messages.send')).toMatchObject({
+      status: 'fail',
+      seen: 'not run: the run was interrupted',
+    });
+    expect([statusOf(report, 'status.restored'), statusOf(report, 'post.deleted')]).toEqual(['pass', 'pass']);
+    expect(snapshot()).toEqual(before);
+  });
+
   test('answers slower than the deadline are cut off, and the run ends at its time limit', async () => {
     await service.faults!.set({ fault: 'slow', ms: 10_000 });
     const report = await runConformance(options({ requestMs: 300, timeLimitMs: 1500 }));

@@ -42,6 +42,8 @@ export interface RunOptions {
   waitMs: number;
   /** The whole run, cleanup aside. */
   timeLimitMs: number;
+  /** Stops the run early (the checks, not the cleanup). */
+  interrupt?: AbortSignal;
 }
 
 /**
@@ -52,10 +54,23 @@ export class Budget {
   private readonly controller = new AbortController();
   private readonly deadline: number;
   private readonly timer: NodeJS.Timeout;
+  /** Why the run ended early, once it has. */
+  stoppedBy = '';
 
-  constructor(readonly ms: number) {
+  /** `interrupt` (Ctrl+C) ends it early the same way. */
+  constructor(
+    readonly ms: number,
+    interrupt?: AbortSignal,
+  ) {
     this.deadline = Date.now() + ms;
-    this.timer = setTimeout(() => this.controller.abort(new Error(`the run's time limit (${ms / 1000} s)`)), ms);
+    this.timer = setTimeout(() => this.stop("the run's time limit was reached"), ms);
+    interrupt?.addEventListener('abort', () => this.stop('the run was interrupted'), { once: true });
+  }
+
+  private stop(why: string): void {
+    if (this.expired) return;
+    this.stoppedBy = why;
+    this.controller.abort(new Error(why));
   }
 
   get expired(): boolean {

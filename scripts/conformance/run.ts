@@ -21,7 +21,7 @@ export const CLEANUP_MS = 20_000;
 
 export async function runConformance(options: RunOptions): Promise<Report> {
   const started = Date.now();
-  const budget = new Budget(options.timeLimitMs);
+  const budget = new Budget(options.timeLimitMs, options.interrupt);
   const recorder = new Recorder();
   const context: Context = { options, budget, recorder, runId: randomBytes(4).toString('hex') };
   const cleanup: Cleanup = [];
@@ -37,7 +37,7 @@ export async function runConformance(options: RunOptions): Promise<Report> {
     budget.dispose();
     await tidy(context, cleanup);
   }
-  recorder.finish(budget.expired ? "not run: the run's time limit was reached" : why, budget.expired || stopped);
+  recorder.finish(budget.expired ? `not run: ${budget.stoppedBy}` : why, budget.expired || stopped);
   return {
     address: options.address,
     liveUpdateUrl: options.liveUpdateUrl,
