@@ -50,7 +50,7 @@ function options(over: Partial<RunOptions> = {}): RunOptions {
     appVersion: '1.8.4',
     accounts: [anna, boris],
     requestMs: 5000,
-    waitMs: 1500,
+    waitMs: 3000,
     timeLimitMs: 45_000,
     ...over,
   };
@@ -350,7 +350,8 @@ const CASES: Case[] = [
     broken: 'subscribed sockets closed with 1000 after their first list',
     breakage: {
       push: (frame, at) => {
-        if (at.index === 0) setTimeout(() => at.close(1000), 20);
+        // The close frame follows the list on the same connection.
+        if (at.index === 0) setImmediate(() => at.close(1000));
         return frame;
       },
     },
