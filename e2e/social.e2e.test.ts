@@ -126,7 +126,7 @@ test("a feed card's author row opens the author's page, with the people search b
   );
   await card.getByRole('link', { name: /^Автор: Вера/ }).click();
   await landOn(page, '/people/person');
-  await visible(page.getByRole('link', { name: /back/ })).click();
+  await visible(page.getByRole('link', { name: 'Назад: Люди' })).click();
   await landOn(page, '/people');
   await visible(page.getByLabel('Поиск людей')).waitFor();
   await tab(/Лента/).click();
