@@ -4,7 +4,6 @@ import { memo, type SyntheticEvent } from 'react';
 import { navigation, pathWith } from '@/core/navigation';
 import { DANGER_COLOUR, palettes } from '@/core/palette';
 
-import { FullWidthImage } from './FullWidthImage';
 import { authorLabel, DELETE_LABEL, likeLabel, sameWallPost, shownPost, type WallPostProps } from './postCard';
 
 export type { WallPostCard, WallPostProps } from './postCard';
@@ -41,6 +40,8 @@ const SHEET = `
 .kelbo-post-name { font-size: 16px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .kelbo-post-time { font-size: 12px; margin-top: 2px; color: var(--kelbo-secondary, ${light.secondary}); }
 .kelbo-post-text { margin-top: 8px; white-space: pre-wrap; overflow-wrap: break-word; }
+.kelbo-post-picture { display: block; width: 100%; height: auto; box-sizing: border-box; margin-top: 8px;
+  border: 1px solid var(--kelbo-borders, ${light.borders}); border-radius: 8px; }
 .kelbo-post-likes { display: flex; flex-direction: row; align-items: center; align-self: flex-start; margin-top: 8px;
   padding: 5px 10px; border: 1px solid var(--kelbo-borders, ${light.borders}); border-radius: 14px; user-select: none; }
 .kelbo-post-likes[role="button"] { cursor: pointer; }
@@ -67,8 +68,6 @@ if (typeof document !== 'undefined' && !document.getElementById('kelbo-posts')) 
   style.textContent = SHEET;
   document.head.appendChild(style);
 }
-
-const IMAGE = { borderRadius: 8, borderWidth: 1, borderColor: `var(--kelbo-borders, ${light.borders})`, marginTop: 8 };
 
 // A picture that does not load leaves no broken-image mark behind.
 const hideBroken = (event: SyntheticEvent<HTMLImageElement>) => {
@@ -122,7 +121,10 @@ export const WallPost = memo(
             </div>
           </div>
           {item.text !== '' ? <div className="kelbo-post-text">{item.text}</div> : null}
-          {item.image !== '' ? <FullWidthImage source={item.image} style={IMAGE} /> : null}
+          {/* Across the card and as tall as its proportions, with no measuring: the browser sizes it on load. */}
+          {item.image !== '' ? (
+            <img className="kelbo-post-picture" src={item.image} alt="" onError={hideBroken} />
+          ) : null}
           {likes.kind === 'known' ? (
             <div
               role="button"
