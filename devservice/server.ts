@@ -16,7 +16,7 @@ import { startLiveUpdates } from './liveUpdates';
 import { Outbox } from './outbox';
 import { MAX_PICTURE_BYTES, mediaName, sendPicture } from './pictures';
 import { sameText } from './secrets';
-import { androidPage, serveWebApp } from './web';
+import { androidPage, serveWebApp, stopCompressing } from './web';
 
 export interface DevServiceOptions {
   /** 0 picks a free port. */
@@ -401,6 +401,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       closing ??= (async () => {
         // A change under way (down, up again) ends first; then whatever listens now is closed.
         await faults?.dispose();
+        stopCompressing();
         await closeListeners();
         // Only now: neither a request nor a last push may find the database closed.
         events.removeAllListeners();
