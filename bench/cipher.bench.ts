@@ -7,6 +7,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { chatKey, decode, encode, unitsToString } from '../messaging/cipher';
+import { median, recordFigure } from './figures';
 
 const TARGET = 1.5;
 const ROUNDS = 25;
@@ -77,31 +78,36 @@ function timed(operation: (text: string, key: string) => string, texts: string[]
   return elapsed / passes;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
 interface Run {
   operation: (text: string, key: string) => string;
   texts: string[];
 }
 
+interface Compared {
+  /** Per baseline, the median of the rounds' ratios. */
+  ratios: number[];
+  /** Per run (the measured one first), the median ms per pass over the corpus. */
+  ms: number[];
+  nsPerPoint: number;
+}
+
 /** Median over interleaved rounds of the operation's time over each baseline's. */
-function compare(measured: Run, baselines: Run[]): { ratios: number[]; nsPerPoint: number } {
+function compare(measured: Run, baselines: Run[]): Compared {
   const runs = [measured, ...baselines];
   for (let warm = 0; warm < 3; warm++) for (const run of runs) timed(run.operation, run.texts);
   const rounds: number[][] = baselines.map(() => []);
   const perPoint: number[] = [];
+  const ms: number[][] = runs.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
     // Rotate the order so that no run always follows the same one.
     const order = runs.map((_, r) => (r + round) % runs.length);
     const times: number[] = [];
     for (const r of order) times[r] = timed(runs[r].operation, runs[r].texts);
+    times.forEach((t, r) => ms[r].push(t));
     baselines.forEach((_, b) => rounds[b].push(times[0] / times[b + 1]));
     perPoint.push((times[0] * 1e6) / points);
   }
-  return { ratios: rounds.map(median), nsPerPoint: median(perPoint) };
+  return { ratios: rounds.map(median), ms: ms.map(median), nsPerPoint: median(perPoint) };
 }
 
 // Decoding must give the corpus back, or the figure means nothing.
@@ -117,14 +123,21 @@ const decoding = compare({ operation: decode, texts: sealed }, [
   { operation: copy, texts: sealed },
   { operation: copy, texts: plain },
 ]);
-const decodeRatio = Math.max(...decoding.ratios);
-console.log(
-  `cipher decode: ${decodeRatio.toFixed(2)}x the copy loop (target ≤ ${TARGET}x) ${decodeRatio <= TARGET ? 'PASS' : 'FAIL'}`,
-);
-console.log(
-  `  ${decoding.ratios[0].toFixed(2)}x copying what it reads, ${decoding.ratios[1].toFixed(2)}x copying what it writes; ` +
-    `${decoding.nsPerPoint.toFixed(1)} ns per code point`,
-);
+const against = (compared: Compared) => (compared.ratios[0] >= compared.ratios[1] ? 0 : 1);
+const decodeBaseline = against(decoding);
+recordFigure({
+  name: 'cipher: decode',
+  unit: 'µs',
+  value: decoding.ms[0] * 1000,
+  baseline: decoding.ms[decodeBaseline + 1] * 1000,
+  ratio: decoding.ratios[decodeBaseline],
+  target: TARGET,
+  targetUnit: 'the copy loop',
+  notes: [
+    `per pass over the corpus; ${decoding.ratios[0].toFixed(2)}x copying what it reads, ` +
+      `${decoding.ratios[1].toFixed(2)}x copying what it writes; ${decoding.nsPerPoint.toFixed(1)} ns per code point`,
+  ],
+});
 
 const encoding = compare({ operation: encode, texts: plain }, [
   { operation: copy, texts: plain },

@@ -3,7 +3,8 @@
 // service for the same answer (the same list of posts) and draws every card the way the app's web
 // card looks (author row with avatar, name and time; text; picture across the card; likes box with
 // the heart and count) with the same techniques the app's cards use (one style sheet, plain
-// elements, icon glyphs as text, content-visibility with an intrinsic size), and does nothing else.
+// elements, icon glyphs as text, pictures sized by the browser, content-visibility with an intrinsic
+// size, the screen's head made before the tab is first shown), and does nothing else.
 
 export interface FeedBaselineOptions {
   /** The service's origin, which serves the API. */
@@ -103,12 +104,15 @@ export function feedBaselinePage({ origin, apiKey, pages, me, iconFontPath }: Fe
     row.append(body);
     return row;
   }
+  // Made ahead and shown by the click, as the app's feed screen is created before its first visit.
+  const compose = element('div', 'compose', 'Написать пост');
+  compose.setAttribute('role', 'button');
+  compose.hidden = true;
+  content.prepend(compose);
   document.querySelector('[role="tab"]').addEventListener('click', (event) => {
     event.preventDefault();
     document.querySelector('header').textContent = 'Лента';
-    const compose = element('div', 'compose', 'Написать пост');
-    compose.setAttribute('role', 'button');
-    content.prepend(compose);
+    compose.hidden = false;
     const form = new FormData();
     form.append('page', ${JSON.stringify(String(pages))});
     form.append('api-key', ${JSON.stringify(apiKey)});

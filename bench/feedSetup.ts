@@ -167,7 +167,7 @@ export interface FeedBench {
   service: DevService;
   browser: Browser;
   context: BrowserContext;
-  /** The app at the own profile, where a signed-in user lands; the feed tab is created on its first visit. */
+  /** The app at the own profile, where a signed-in user lands; the feed tab is made once the app is first idle. */
   appUrl: string;
   baselineUrl: string;
   posts: number;

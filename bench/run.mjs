@@ -1,7 +1,7 @@
 // Runs every bench/*.bench.ts in turn, each in its own node process through tsx, and passes their
 // lines through; `npm run bench -- chat redraw` runs only the benches whose names start so. A bench
-// that crashes makes the run fail; a missed target does not (it is printed, and summed up at the
-// end for the benches that keep their figures in bench/.artifacts/last.json).
+// that crashes, or ends without recording a figure, makes the run fail; a missed target does not (it
+// is printed, and summed up at the end from the figures the benches keep in bench/.artifacts/last.json).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -17,8 +17,15 @@ const benches = readdirSync(here)
 // Figures recorded in this run carry its mark, so the summary leaves out older ones.
 const run = new Date().toISOString();
 
+const figuresFile = process.env.BENCH_FIGURES ?? join(here, '.artifacts/last.json');
+const thisRun = () =>
+  existsSync(figuresFile)
+    ? Object.values(JSON.parse(readFileSync(figuresFile, 'utf8'))).filter((f) => f.run === run)
+    : [];
+
 let failed = 0;
 for (const name of benches) {
+  const before = thisRun().length;
   const result = spawnSync(process.execPath, ['--import', 'tsx', join(here, name)], {
     cwd: dirname(here),
     stdio: 'inherit',
@@ -27,18 +34,19 @@ for (const name of benches) {
   if (result.status !== 0) {
     failed++;
     console.error(`${name}: stopped (${result.error?.message ?? `exit ${result.status ?? result.signal}`})`);
+  } else if (thisRun().length === before) {
+    // Its figures would be missing from the summary below, which would then read as all passing.
+    failed++;
+    console.error(`${name}: recorded no figure`);
   }
 }
 if (benches.length === 0)
   console.log(wanted.length ? `no bench in bench/ starts with ${wanted.join(' or ')}` : 'no benches in bench/');
 
-const figuresFile = process.env.BENCH_FIGURES ?? join(here, '.artifacts/last.json');
-if (existsSync(figuresFile)) {
-  const figures = Object.values(JSON.parse(readFileSync(figuresFile, 'utf8'))).filter((f) => f.run === run);
-  if (figures.length > 0) {
-    const missed = figures.filter((f) => !f.pass);
-    console.log(`\n${figures.length - missed.length} of ${figures.length} figures pass (kept in ${figuresFile}).`);
-    for (const f of missed) console.log(`  FAIL ${f.name}`);
-  }
+const figures = thisRun();
+if (figures.length > 0) {
+  const missed = figures.filter((f) => !f.pass);
+  console.log(`\n${figures.length - missed.length} of ${figures.length} figures pass (kept in ${figuresFile}).`);
+  for (const f of missed) console.log(`  FAIL ${f.name}`);
 }
 process.exit(failed ? 1 : 0);

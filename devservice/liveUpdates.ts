@@ -377,6 +377,8 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     socket.on('message', (data, isBinary) => onFrame(client, data, isBinary));
     socket.on('pong', () => {
       client.alive = true;
+      // A subscribed socket that still answers is an app open on the user's screen: online.
+      if (client.sub) store.touch(client.sub.userId, clock());
     });
     socket.on('error', (e) => log(`live update: socket error: ${e.message}`));
     socket.on('close', () => {

@@ -1,6 +1,6 @@
 // Command line: npx tsx devservice/main.ts (npm start runs it too, as node --import tsx)
 // Environment: PORT, KELBO_LIVE_UPDATE_PORT, KELBO_DB, KELBO_NOTICE, KELBO_CONFIG_DOMAIN, KELBO_PUBLIC_URL,
-// KELBO_WEB_ROOT, KELBO_LAN=1, KELBO_API_KEY, KELBO_DEMO_PASSWORD, KELBO_DEV_KEY, KELBO_FAULTS=1.
+// KELBO_WEB_ROOT, KELBO_LAN=1, KELBO_API_KEY, KELBO_DEMO_PASSWORD, KELBO_DEV_KEY, KELBO_FAULTS=1, KELBO_VERBOSE=1.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
@@ -61,22 +61,25 @@ async function main() {
     devEndpoints,
     devKey,
     faults,
+    verbose: process.env.KELBO_VERBOSE === '1',
   });
 
+  // Every address as localhost, the one the web build is made for: the browser keeps a session per
+  // origin, so the app opened at 127.0.0.1 would be signed out.
+  const local = `http://localhost:${service.port}`;
+
   const lines = [
-    `Kelbo dev service on ${service.url}`,
-    `  live updates: ${service.liveUpdateUrl}`,
+    `Kelbo dev service on ${local}`,
+    `  live updates: ws://localhost:${service.liveUpdatePort}`,
     ...lanIps.map((ip) => `  on the network: http://${ip}:${service.port} and ws://${ip}:${service.liveUpdatePort}`),
     `  database: ${dbFile}`,
-    webRoot
-      ? `  web app: open http://localhost:${service.port} (the address the web build is made for)`
-      : '  web app: (none; export the app to dist/ or set KELBO_WEB_ROOT)',
-    `  configuration: ${service.url}/config.json`,
+    webRoot ? `  web app: open ${local}` : '  web app: (none; export the app to dist/ or set KELBO_WEB_ROOT)',
+    `  configuration: ${local}/config.json`,
     `  pictures: ${service.publicUrl}/media/…`,
     devEndpoints
-      ? `  mails with codes and push notifications: ${service.url}/dev/outbox${devKey ? '?key=<KELBO_DEV_KEY>' : ''}`
+      ? `  mails with codes and push notifications: ${local}/dev/outbox${devKey ? '?key=<KELBO_DEV_KEY>' : ''}`
       : '  mails with codes and push notifications: off on the network (/dev/ needs KELBO_DEV_KEY with KELBO_LAN=1)',
-    ...(faults ? [`  fault switch: POST ${service.url}/dev/fault (see devservice/README.md)`] : []),
+    ...(faults ? [`  fault switch: POST ${local}/dev/fault (see devservice/README.md)`] : []),
     'Demo logins:',
     ...DEMO_USERS.map((u) => `  ${u.email} / ${u.password}  (${u.firstname} ${u.lastname}, id ${u.id})`),
     'Stop with Ctrl+C.',

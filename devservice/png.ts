@@ -30,17 +30,21 @@ export type Rgb = [number, number, number];
 
 /** Encodes an 8-bit RGB picture; `pixel` gives the colour at (x, y). */
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  return encodeRgb(width, height, (x, y, out, o) => {
+    const [r, g, b] = pixel(x, y);
+    out[o] = r;
+    out[o + 1] = g;
+    out[o + 2] = b;
+  });
+}
+
+/** As encodePng, with the pixel's three bytes written straight into the rows (no array per pixel). */
+function encodeRgb(width: number, height: number, put: (x: number, y: number, out: Buffer, o: number) => void): Buffer {
   const stride = width * 3 + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
     raw[y * stride] = 0; // filter type "none" on every row
-    for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y);
-      const o = y * stride + 1 + x * 3;
-      raw[o] = r;
-      raw[o + 1] = g;
-      raw[o + 2] = b;
-    }
+    for (let x = 0; x < width; x++) put(x, y, raw, y * stride + 1 + x * 3);
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
@@ -60,14 +64,37 @@ export const pngDataUri = (png: Buffer) => `data:image/png;base64,${png.toString
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
 
+/**
+ * The size avatars are made at: the call screen shows one across 90 % of a phone's width, which on a
+ * 390-point phone at three pixels a point is about 1050 pixels. Smaller, it is drawn as coarse blocks.
+ */
+export const AVATAR_SIZE = 1080;
+
+// A few colours only (the demo users' and colourFor's), and each avatar takes tens of ms to make:
+// made once per process, so neither sign-ups nor every seeded test service pay for it again.
+const avatars = new Map<string, Buffer>();
+
 /** Avatar: a coloured square with a lighter head-and-shoulders silhouette. */
-export function avatarPng(colour: Rgb, size = 64): Buffer {
+export function avatarPng(colour: Rgb, size = AVATAR_SIZE): Buffer {
+  const key = `${colour.join(',')}/${size}`;
+  let png = avatars.get(key);
+  if (!png) {
+    png = drawAvatar(colour, size);
+    avatars.set(key, png);
+  }
+  return png;
+}
+
+function drawAvatar(colour: Rgb, size: number): Buffer {
   const light = mix(colour, [255, 255, 255], 0.55);
   const cx = size / 2;
-  return encodePng(size, size, (x, y) => {
+  return encodeRgb(size, size, (x, y, out, o) => {
     const head = (x - cx) ** 2 + (y - size * 0.4) ** 2 < (size * 0.18) ** 2;
     const body = y > size * 0.66 && (x - cx) ** 2 + (y - size * 1.05) ** 2 < (size * 0.38) ** 2;
-    return head || body ? light : colour;
+    const [r, g, b] = head || body ? light : colour;
+    out[o] = r;
+    out[o + 1] = g;
+    out[o + 2] = b;
   });
 }
 

@@ -16,7 +16,7 @@ import { startLiveUpdates } from './liveUpdates';
 import { Outbox } from './outbox';
 import { MAX_PICTURE_BYTES, mediaName, sendPicture } from './pictures';
 import { sameText } from './secrets';
-import { androidPage, serveWebApp } from './web';
+import { androidPage, serveWebApp, stopCompressing } from './web';
 
 export interface DevServiceOptions {
   /** 0 picks a free port. */
@@ -63,6 +63,8 @@ export interface DevServiceOptions {
   seed?: boolean;
   /** Default console.log. */
   log?: (line: string) => void;
+  /** A line for every request answered, not only for those answered with 400 or above (KELBO_VERBOSE=1). */
+  verbose?: boolean;
   /** The service's clock, ms since the epoch; default Date.now. Tests move it to run codes and limits out. */
   now?: Clock;
   /** Changes to DEFAULT_LIMITS (see limits.ts). */
@@ -310,7 +312,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
         .then((status) => {
           if (status === undefined) return;
           const p = req.url?.split('?')[0] ?? '';
-          if (p.startsWith('/api/') || p.startsWith('/dev/') || status >= 400)
+          if (status >= 400 || (opts.verbose && (p.startsWith('/api/') || p.startsWith('/dev/'))))
             log(`${req.method} ${p} ${status} ${Date.now() - started}ms`);
         });
     },
@@ -399,6 +401,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       closing ??= (async () => {
         // A change under way (down, up again) ends first; then whatever listens now is closed.
         await faults?.dispose();
+        stopCompressing();
         await closeListeners();
         // Only now: neither a request nor a last push may find the database closed.
         events.removeAllListeners();

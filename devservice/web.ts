@@ -117,7 +117,7 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
 
 // Files are compressed once and kept, by path, modification time and size: a new export is a new
 // key. Brotli first at a quality that takes a tenth of a second for the 1.5 MB bundle, then again
-// at the best (three seconds, off the event loop) for the requests after.
+// at the best (three seconds, off the event loop, stopped with the service) for the requests after.
 const FAST_BROTLI = 9;
 const KEEP_BYTES = 64 * 1024 * 1024;
 // Larger files go out as they are, streamed.
@@ -138,6 +138,42 @@ const brotli = (data: Buffer, quality: number) =>
       [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
     },
   });
+
+// The best brotli is written into its compressor in pieces, each compressed as it comes, so that
+// stopping it waits for one piece at most: seconds of it left would keep a stopped service (or a
+// finished test run) from exiting, for a smaller copy nobody is going to be served.
+const BEST_PIECE = 64 * 1024;
+const bestRuns = new Set<zlib.BrotliCompress>();
+
+function bestBrotli(data: Buffer): Promise<Buffer> {
+  const run = zlib.createBrotliCompress({
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_LGBLOCK]: 18,
+    },
+  });
+  bestRuns.add(run);
+  return new Promise<Buffer>((resolve, reject) => {
+    const out: Buffer[] = [];
+    run.on('data', (piece: Buffer) => out.push(piece));
+    run.on('end', () => resolve(Buffer.concat(out)));
+    run.on('error', reject);
+    // After the end too, when it changes nothing.
+    run.on('close', () => {
+      bestRuns.delete(run);
+      reject(new Error('stopped'));
+    });
+    for (let at = 0; at < data.length; at += BEST_PIECE) run.write(data.subarray(at, at + BEST_PIECE));
+    run.end();
+  });
+}
+
+/** Stops the best compressions under way; what they were for keeps its first, faster brotli. */
+export function stopCompressing(): void {
+  for (const run of bestRuns) run.destroy();
+}
 
 const kept = new Map<string, Promise<Compressed>>();
 const keptBytes = new Map<string, number>();
@@ -173,7 +209,7 @@ function compressed(file: string, st: { mtimeMs: number; size: number }): Promis
     const [br, gzip] = await Promise.all([brotli(data, FAST_BROTLI), promisify(zlib.gzip)(data, { level: 9 })]);
     const result: Compressed = { br, gzip };
     if (data.length <= BEST_AT_MOST)
-      brotli(data, zlib.constants.BROTLI_MAX_QUALITY)
+      bestBrotli(data)
         .then((best) => {
           if (best.length < result.br.length) result.br = best;
         })

@@ -99,7 +99,9 @@ let chat: Watched;
 let feed: Watched;
 
 const LAST_SEEDED = 'Тоже отлично. Увидимся в субботу в парке?';
-const FIRST_POST = 'Поезд опоздал на час, зато успел дочитать главу.';
+// The newest seeded post, on the feed's first page: the first page fills more than the screen and
+// the paging distance beneath it, so nothing further is asked for until the feed is scrolled.
+const FIRST_POST = 'Читаю отличную книгу, потом расскажу.';
 
 const setFault = (change: FaultChange) => harness.service().faults!.set(change);
 const input = () => chat.page.getByLabel('Сообщение');

@@ -30,6 +30,8 @@ export interface HarnessOptions {
   serviceLog?: (line: string) => void;
   /** Starts devservice with its fault switch (`service().faults`); off by default. */
   faults?: boolean;
+  /** A service log line for every request answered, not only for failures; off by default. */
+  verbose?: boolean;
 }
 
 export async function openHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -46,6 +48,7 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
       webRoot: WEB_ROOT,
       log: options.serviceLog ?? (() => undefined),
       faults: options.faults,
+      verbose: options.verbose,
     });
   };
   const stopService = async () => {

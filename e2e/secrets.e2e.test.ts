@@ -9,7 +9,7 @@ let harness: Harness;
 const serviceLines: string[] = [];
 
 beforeAll(async () => {
-  harness = await openHarness({ serviceLog: (line) => serviceLines.push(line) });
+  harness = await openHarness({ serviceLog: (line) => serviceLines.push(line), verbose: true });
 });
 
 afterAll(async () => {

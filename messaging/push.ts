@@ -70,6 +70,8 @@ export function dismissDeliveredNotifications(): void {
   }
 }
 
+export const NO_WEB_PUSH = 'No push service for the web app: notifications reach the iOS and Android apps only';
+
 /**
  * Registers this device with the push service: the device's push token, or undefined when there is
  * none to be had (no physical device, no permission, the token request failing), each logged.
@@ -94,6 +96,12 @@ export async function registerForNotifications(projectId: string): Promise<strin
     return undefined;
   }
   if (!projectId) log('Project ID not found');
+  // The web build has no push service to ask (no service worker, no web push key): its token request
+  // fails with a plain word for the log rather than expo-notifications' complaint about app.json.
+  if (Platform.OS === 'web') {
+    log(NO_WEB_PUSH);
+    return undefined;
+  }
   try {
     const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : {});
     return token.data;

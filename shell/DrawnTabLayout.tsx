@@ -66,7 +66,10 @@ export function DrawnTabLayout() {
               // Created with the tabs, not on their first visit: the chat list keeps the unread badge
               // current, and the own profile keeps the calling login and the name check, wherever the
               // app was opened (the profile once the thread is first idle, see useAfterFirstIdle).
-              lazy: tab.name === 'messages' ? false : tab.name === 'profile' ? !profileNow : true,
+              // The feed is created then too, so its first visit starts with the request rather
+              // than after building the screen; unfocused, it asks for nothing.
+              lazy:
+                tab.name === 'messages' ? false : tab.name === 'profile' || tab.name === 'feed' ? !profileNow : true,
             }}
           />
         );

@@ -4,7 +4,6 @@ import { memo, type KeyboardEvent, type MouseEvent, type ReactNode, type Synthet
 import { navigation, pathWith } from '@/core/navigation';
 import { DANGER_COLOUR, palettes } from '@/core/palette';
 
-import { FullWidthImage } from './FullWidthImage';
 import {
   authorLabel,
   DELETE_KEY_HINT,
@@ -52,6 +51,8 @@ const SHEET = `
 .kelbo-post-name { font-size: 16px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .kelbo-post-time { font-size: 12px; margin-top: 2px; color: var(--kelbo-secondary, ${light.secondary}); }
 .kelbo-post-text { margin-top: 8px; white-space: pre-wrap; overflow-wrap: break-word; }
+.kelbo-post-picture { display: block; width: 100%; height: auto; box-sizing: border-box; margin-top: 8px;
+  border: 1px solid var(--kelbo-borders, ${light.borders}); border-radius: 8px; }
 .kelbo-post-likes { display: flex; flex-direction: row; align-items: center; align-self: flex-start; margin-top: 8px;
   padding: 5px 10px; border: 1px solid var(--kelbo-borders, ${light.borders}); border-radius: 14px; user-select: none; }
 .kelbo-post-likes[role="button"] { cursor: pointer; }
@@ -96,8 +97,6 @@ if (typeof document !== 'undefined' && !document.getElementById('kelbo-posts')) 
 
 // A plain click on the author link opens the user page in the app; one with a modifier is the browser's.
 const withModifier = (event: MouseEvent) => event.metaKey || event.ctrlKey || event.shiftKey || event.altKey;
-
-const IMAGE = { borderRadius: 8, borderWidth: 1, borderColor: `var(--kelbo-borders, ${light.borders})`, marginTop: 8 };
 
 // A picture that does not load leaves no broken-image mark behind.
 const hideBroken = (event: SyntheticEvent<HTMLImageElement>) => {
@@ -161,8 +160,9 @@ export const WallPost = memo(
             </div>
           </AuthorRow>
           {item.text !== '' ? <div className="kelbo-post-text">{item.text}</div> : null}
+          {/* Across the card and as tall as its proportions, with no measuring: the browser sizes it on load. */}
           {item.image !== '' ? (
-            <FullWidthImage source={item.image} style={IMAGE} description={pictureName(item.text)} />
+            <img className="kelbo-post-picture" src={item.image} alt={pictureName(item.text)} onError={hideBroken} />
           ) : null}
           {/* One button in both states, so that the keyboard's focus stays on it while the like is sent. */}
           <button

@@ -71,6 +71,28 @@ test('a client that does not answer pings is dropped; one that does is kept', as
   expect(lines).toContain('live update: no answer to ping (user 1, chat list), socket dropped');
 });
 
+test('a subscribed socket keeps its user online while it answers pings, and not after it closed', async () => {
+  let now = Date.UTC(2024, 5, 1, 12);
+  await start({ pingIntervalMs: 50 }, { now: () => now });
+  const reader = await loginDemo(service, 1);
+  const { token } = await loginDemo(service, 2);
+  const online = async () => (await call(service, 'getUserData', { id: '2', token: reader.token })).online;
+  const chat = await peer();
+  chat.socket.send(JSON.stringify({ token, subscribeToChat: '1' }));
+  await until(() => chat.frames.length > 0);
+
+  // Minutes with the chat open and no request from Борис.
+  now += 3 * 60_000;
+  await sleep(200);
+  expect(await online()).toBe('online');
+
+  chat.socket.close();
+  await chat.closed;
+  await sleep(50);
+  now += 3 * 60_000;
+  expect(await online()).toBe('3 минуты назад');
+});
+
 describe('frames', () => {
   test('junk frames are ignored with one line for the first and one sum for the rest of each window', async () => {
     await start({ frameWindowMs: 300 });

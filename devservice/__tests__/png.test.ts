@@ -31,4 +31,18 @@ describe('PNG writer', () => {
     const [ihdr] = chunks(avatarPng([10, 20, 30], 48));
     expect([ihdr.data.readUInt32BE(0), ihdr.data.readUInt32BE(4)]).toEqual([48, 48]);
   });
+
+  test('the default avatar has a pixel for every pixel of the call screen on a 390-point phone at 3x', () => {
+    // The call screen draws the avatar 90 % of the screen wide.
+    const shown = Math.round(390 * 0.9) * 3;
+    const [ihdr, idat] = chunks(avatarPng([10, 20, 30]));
+    expect(ihdr.data.readUInt32BE(0)).toBeGreaterThanOrEqual(shown);
+    expect(ihdr.data.readUInt32BE(4)).toBe(ihdr.data.readUInt32BE(0));
+    // Made big, it still has its silhouette: the centre of the head is the lighter colour.
+    const size = ihdr.data.readUInt32BE(0);
+    const raw = inflateSync(idat.data);
+    const at = (x: number, y: number) => [...raw.subarray(y * (size * 3 + 1) + 1 + x * 3).subarray(0, 3)];
+    expect(at(0, 0)).toEqual([10, 20, 30]);
+    expect(at(size / 2, Math.round(size * 0.4))).not.toEqual([10, 20, 30]);
+  });
 });

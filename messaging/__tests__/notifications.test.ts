@@ -1,10 +1,11 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import type { ServiceClient } from '@/service';
 
 import { disableNotifications, enableNotifications, savePushToken, type PushDeps } from '../notifications';
-import { registerForNotifications } from '../push';
+import { NO_WEB_PUSH, registerForNotifications } from '../push';
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 
@@ -50,6 +51,7 @@ describe('registerForNotifications', () => {
       () => mocked.getExpoPushTokenAsync.mockRejectedValueOnce(new Error('no push service')),
       'no push service',
     ],
+    ['the web build, which has no push service', () => jest.replaceProperty(Platform, 'OS', 'web'), NO_WEB_PUSH],
   ])('%s gives no token and a log line', async (_case, arrange, line) => {
     arrange();
     expect(await registerForNotifications('proj-1')).toBeUndefined();
