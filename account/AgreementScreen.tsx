@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { navigation } from '@/core/navigation';
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
@@ -67,7 +68,7 @@ export function AgreementScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   content: { padding: 24, paddingTop: 48, maxWidth: 720, width: '100%', alignSelf: 'center' },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
   text: { fontSize: 16, lineHeight: 22, marginBottom: 12 },

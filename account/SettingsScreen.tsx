@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Image, Pressable, ScrollView, Switch, View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { RoundButton } from '@/ui/RoundButton';
 import { FormButton } from '@/ui/FormButton';
@@ -171,7 +172,7 @@ export function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   content: { alignItems: 'center', padding: 20, paddingBottom: 40 },
   header: {
     alignSelf: 'stretch',

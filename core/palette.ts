@@ -8,6 +8,11 @@ export interface Palette {
   secondary: string;
   /** The "online" mark. */
   online: string;
+  /**
+   * Our own grey for what is only described as grey (chat-list last texts and times, bubble times,
+   * marks and replies, placeholders): readable at 4.5:1 on the background and on a bubble.
+   */
+  muted: string;
 }
 
 export const palettes: Record<'light' | 'dark', Palette> = {
@@ -19,6 +24,7 @@ export const palettes: Record<'light' | 'dark', Palette> = {
     borders: 'rgba(43, 184, 255, 0.5)',
     secondary: 'darkslategray',
     online: 'darkgreen',
+    muted: 'rgb(47, 79, 79)',
   },
   dark: {
     text: 'rgba(255, 255, 255, 0.8)',
@@ -28,8 +34,49 @@ export const palettes: Record<'light' | 'dark', Palette> = {
     borders: 'rgba(0, 96, 144, 0.5)',
     secondary: 'lightslategray',
     online: 'lightgreen',
+    muted: 'rgb(169, 181, 193)',
   },
 };
 
 export const MESSAGE_COLOUR = 'orange';
 export const DANGER_COLOUR = 'crimson';
+
+/** The call screen's round buttons. Green and red are the product's; the neutral grey is ours, 3:1 on both backgrounds. */
+export const CALL_COLOURS = {
+  green: { normal: 'rgba(0, 192, 0, 1)', pressed: 'rgba(0, 128, 0, 1)' },
+  red: { normal: 'rgba(192, 0, 0, 1)', pressed: 'rgba(128, 0, 0, 1)' },
+  neutral: { normal: 'rgb(110, 110, 110)', pressed: 'rgb(80, 80, 80)' },
+} as const;
+
+/** A colour the product's behaviour fixes, kept as it is even where its contrast falls short. */
+export interface FixedColour {
+  colour: string;
+  /** What fixes it. */
+  fixedBy: string;
+}
+
+/**
+ * Every colour the product fixes, in one place. Contrast checks pass over a text only when both its
+ * colour and its background are among these; every other colour is ours and must reach 4.5:1 for
+ * text and 3:1 for controls.
+ */
+export const FIXED_COLOURS: readonly FixedColour[] = [
+  ...(['light', 'dark'] as const).flatMap((scheme) => {
+    const set = palettes[scheme];
+    return [
+      { colour: set.text, fixedBy: `text and icon colour of the ${scheme} palette` },
+      { colour: set.background, fixedBy: `screen background of the ${scheme} palette` },
+      { colour: set.tint, fixedBy: `active tab colour of the ${scheme} palette` },
+      { colour: set.tabs, fixedBy: `tab bar and header colour of the ${scheme} palette` },
+      { colour: set.borders, fixedBy: `border colour of the ${scheme} palette` },
+      { colour: set.secondary, fixedBy: `secondary text colour the product fixes (${scheme} theme)` },
+      { colour: set.online, fixedBy: `colour of the presence mark "Онлайн" (${scheme} theme)` },
+    ];
+  }),
+  { colour: DANGER_COLOUR, fixedBy: 'a liked heart and the delete button' },
+  { colour: MESSAGE_COLOUR, fixedBy: "the forms' message line and the unread mark of an incoming message" },
+  { colour: CALL_COLOURS.green.normal, fixedBy: 'the call screen\'s green "Ответить" button' },
+  { colour: CALL_COLOURS.green.pressed, fixedBy: 'the call screen\'s green button while pressed' },
+  { colour: CALL_COLOURS.red.normal, fixedBy: 'the call screen\'s red "Отклонить" and "Завершить" buttons' },
+  { colour: CALL_COLOURS.red.pressed, fixedBy: "the call screen's red buttons while pressed" },
+];

@@ -5,13 +5,14 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
+  
   TextInput,
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { FormButton } from '@/ui/FormButton';
 import { MessageLine } from '@/ui/MessageLine';
@@ -88,7 +89,7 @@ export function CreateWallScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1 },
   content: { padding: 20, paddingTop: 50, alignItems: 'stretch' },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 20 },

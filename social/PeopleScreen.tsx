@@ -1,5 +1,6 @@
-import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, TextInput, View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
@@ -44,7 +45,7 @@ export function PeopleScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1 },
   search: {
     height: 42,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
@@ -79,7 +80,7 @@ export function UserInfoScreen({ head, onMessage, onCall }: UserInfoScreenProps)
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   block: { paddingHorizontal: 14, paddingTop: 14, paddingBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 120, height: 120, borderRadius: 16 },

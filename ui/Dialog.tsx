@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Modal, Pressable, TextInput, View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 
 import { ThemedText } from './ThemedText';
@@ -30,7 +31,7 @@ export interface DialogProps {
 export function Dialog({ visible, title, text, input, buttons, onRequestClose }: DialogProps) {
   const palette = usePalette();
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose} aria-label={title}>
       <View style={styles.backdrop}>
         <View
           accessibilityRole="alert"
@@ -66,13 +67,13 @@ export function Dialog({ visible, title, text, input, buttons, onRequestClose }:
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)', alignItems: 'center', justifyContent: 'center' },
   box: { width: '85%', maxWidth: 420, borderRadius: 14, borderWidth: 1, padding: 20 },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
   text: { fontSize: 15, marginBottom: 16 },
-  input: { height: 42, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, fontSize: 16, marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  input: { minHeight: 42, paddingVertical: 8, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, fontSize: 16, marginBottom: 16 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   button: { paddingVertical: 6, paddingHorizontal: 12 },
   buttonLabel: { fontSize: 16, fontWeight: '600' },
 });

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 
 import { ThemedText } from './ThemedText';
@@ -30,7 +31,7 @@ export function FormButton({ label, onPress, disabled = false, testID }: FormBut
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   button: {
     borderWidth: 1,
     borderRadius: 10,

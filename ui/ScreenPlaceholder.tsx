@@ -1,5 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 
 import { ThemedText } from './ThemedText';
@@ -15,7 +16,7 @@ export function ScreenPlaceholder({ title }: { title: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   title: { fontSize: 22, fontWeight: 'bold' },
   note: { marginTop: 8 },
