@@ -177,6 +177,8 @@ const styles = createStyles({
   header: {
     alignSelf: 'stretch',
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
     alignItems: 'center',
     justifyContent: 'space-between',
     marginTop: 12,

@@ -221,6 +221,23 @@ async function layoutProblems(page: Page, checkOverlap: boolean): Promise<string
   return (await page.evaluate(`(${IN_PAGE_LAYOUT})(${JSON.stringify(checkOverlap)})`)) as string[];
 }
 
+/** Waits until the hidden calling page reports the login, so that a call can start. */
+async function loggedInToCalls(page: Page, name: string) {
+  const deadline = Date.now() + 20000;
+  let user = '';
+  while (Date.now() < deadline) {
+    const frame = page.frames().find((f) => f.url().includes('/api/vox.html'));
+    user =
+      (await frame
+        ?.evaluate(() => (window as unknown as { kelboVoxStats(): Promise<{ user: string }> }).kelboVoxStats())
+        .then((stats) => stats.user)
+        .catch(() => '')) ?? '';
+    if (user === name) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`the calling page never logged in as ${name}; last seen "${user}"`);
+}
+
 const visibleButton = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 
@@ -411,6 +428,7 @@ const SIGNED_IN: Stop[] = [
       // Вера is not signed in anywhere: the call fails at once and offers only "Закрыть".
       await page.goto(`${ORIGIN}/people/person?id=3&name=${encodeURIComponent('Вера Козлова')}`);
       await see(page, 'Вера Козлова');
+      await loggedInToCalls(page, 'user1');
       await visibleButton(page, 'Позвонить').click();
       await see(page, 'Абонент не в сети', 20000);
     },

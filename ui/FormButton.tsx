@@ -1,4 +1,4 @@
-import { Pressable } from 'react-native';
+import { Pressable, useWindowDimensions } from 'react-native';
 
 import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
@@ -14,6 +14,8 @@ export interface FormButtonProps {
 
 export function FormButton({ label, onPress, disabled = false, testID }: FormButtonProps) {
   const palette = usePalette();
+  // 220 wide where there is room; narrower on a small or zoomed screen, the label wrapping.
+  const least = Math.min(MIN_WIDTH, useWindowDimensions().width - 48);
   return (
     <Pressable
       accessibilityRole="button"
@@ -24,12 +26,15 @@ export function FormButton({ label, onPress, disabled = false, testID }: FormBut
       testID={testID}
       style={({ pressed }) => [
         styles.button,
+        { minWidth: least },
         { borderColor: palette.borders, opacity: disabled ? 0.5 : pressed ? 0.7 : 1 },
       ]}>
       <ThemedText style={styles.label}>{label}</ThemedText>
     </Pressable>
   );
 }
+
+const MIN_WIDTH = 220;
 
 const styles = createStyles({
   button: {
@@ -38,7 +43,7 @@ const styles = createStyles({
     paddingVertical: 10,
     paddingHorizontal: 20,
     marginTop: 10,
-    minWidth: 220,
+    maxWidth: '100%',
     alignItems: 'center',
   },
   label: { fontSize: 16 },

@@ -1,6 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 
+import { textSize } from '@/core/textSize';
+
 import type { Palette } from '../palette';
 
 /** Tab stack headers: centred title on a transparent bar over a tabs→background gradient. */
@@ -8,6 +10,9 @@ export function headerOptions(palette: Palette) {
   return {
     headerTitleAlign: 'center' as const,
     headerTintColor: palette.text,
+    // The navigator's own sizes, in rem on the web like ours.
+    headerTitleStyle: { fontSize: textSize(17) },
+    headerBackTitleStyle: { fontSize: textSize(17) },
     headerShadowVisible: false,
     headerStyle: { backgroundColor: 'transparent' },
     headerBackground: () => (
