@@ -38,6 +38,9 @@ export const palettes: Record<'light' | 'dark', Palette> = {
   },
 };
 
+/** The faint background of a chat bubble, over the screen's. */
+export const BUBBLE_BACKGROUND = 'rgba(255, 255, 255, 0.15)';
+
 export const MESSAGE_COLOUR = 'orange';
 export const DANGER_COLOUR = 'crimson';
 

@@ -183,7 +183,23 @@ const IN_PAGE_LAYOUT = `(checkOverlap) => {
     if (letters >= 4 && box.width < size * 2 && box.height > size * 3) problems.push(name(text) + ': a letter a line');
   }
   if (checkOverlap) {
-    const boxes = texts.map((text) => ({ text, box: text.getBoundingClientRect() }));
+    // Only the part a scrolling or clipping box leaves visible can be in the way.
+    const visiblePart = (element) => {
+      const box = element.getBoundingClientRect();
+      let { left, right, top, bottom } = box;
+      for (let outer = element.parentElement; outer !== null; outer = outer.parentElement) {
+        if (getComputedStyle(outer).overflow === 'visible') continue;
+        const frame = outer.getBoundingClientRect();
+        left = Math.max(left, frame.left);
+        right = Math.min(right, frame.right);
+        top = Math.max(top, frame.top);
+        bottom = Math.min(bottom, frame.bottom);
+      }
+      return { left, right, top, bottom };
+    };
+    const boxes = texts
+      .map((text) => ({ text, box: visiblePart(text) }))
+      .filter(({ box }) => box.right - box.left > 0 && box.bottom - box.top > 0);
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i];

@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
+import { BUBBLE_BACKGROUND } from '@/core/palette';
 import { createStyles } from '@/core/textSize';
 import type { MessageRecord } from '@/service';
 import { FullWidthImage } from '@/social/FullWidthImage';
@@ -76,7 +77,7 @@ export const bubbleStyles = createStyles({
     borderWidth: 1,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: BUBBLE_BACKGROUND,
   },
   // A picture fills the bubble's width, so a bubble with one takes the widest a bubble may be
   // instead of shrinking to its footer.

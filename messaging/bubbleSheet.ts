@@ -1,4 +1,4 @@
-import { palettes } from '@/core/palette';
+import { BUBBLE_BACKGROUND, palettes } from '@/core/palette';
 
 /*
  * The browser's bubble rules (MessageItem.web), in a plain module: the chat bench draws its plain
@@ -17,7 +17,7 @@ export const bubbleSheet = (iconFont: string) => `
 .kelbo-row.mine { justify-content: flex-end; }
 .kelbo-bubble { display: flex; flex-direction: column; box-sizing: border-box; max-width: 84%; min-width: 90px;
   border: 1px solid var(--kelbo-borders); border-radius: 12px; padding: 6px 10px;
-  background-color: rgba(255, 255, 255, 0.15); color: var(--kelbo-text);
+  background-color: ${BUBBLE_BACKGROUND}; color: var(--kelbo-text);
   font: 0.9375rem -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; }
 .kelbo-bubble.picture { width: 84%; }
 .kelbo-reply { color: var(--kelbo-muted, ${palettes.light.muted}); font-size: 0.8125rem; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;

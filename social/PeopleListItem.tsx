@@ -45,7 +45,7 @@ const styles = createStyles({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 68,
+    minHeight: 68,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderBottomWidth: 1,
