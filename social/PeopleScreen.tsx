@@ -48,7 +48,8 @@ export function PeopleScreen() {
 const styles = createStyles({
   screen: { flex: 1 },
   search: {
-    height: 42,
+    minHeight: 42,
+    paddingVertical: 8,
     margin: 10,
     paddingHorizontal: 12,
     borderWidth: 1,

@@ -35,7 +35,7 @@ const WEB_BAR = Platform.OS === 'web' ? { height: 'auto' as const, minHeight: 49
 const WEB_LABEL =
   Platform.OS === 'web'
     ? {
-        tabBarItemStyle: { paddingHorizontal: 0 },
+        tabBarItemStyle: { paddingHorizontal: 2 },
         tabBarLabel: ({ color, children }: { color: ColorValue; children: string }) => (
           <Text style={{ color, fontSize: textSize(10), textAlign: 'center' }}>{children}</Text>
         ),
