@@ -74,7 +74,14 @@ const styles = createStyles({
   text: { fontSize: 16, lineHeight: 22, marginBottom: 12 },
   list: { paddingLeft: 24, marginBottom: 12 },
   listLine: { fontSize: 16, lineHeight: 22 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 16, marginTop: 12, marginBottom: 24 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 16,
+    marginTop: 12,
+    marginBottom: 24,
+  },
   button: { borderRadius: 10, paddingVertical: 12, paddingHorizontal: 24, minWidth: 140, alignItems: 'center' },
   buttonLabel: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
 });

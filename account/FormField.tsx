@@ -22,7 +22,12 @@ export function FormInput({ style, editable = true, ...rest }: FormInputProps) {
       maxLength={MAX_FIELD_LENGTH}
       editable={editable}
       placeholderTextColor={palette.secondary}
-      style={[styles.input, { borderColor: palette.borders }, editable ? { color: palette.text } : locked(palette.secondary), style]}
+      style={[
+        styles.input,
+        { borderColor: palette.borders },
+        editable ? { color: palette.text } : locked(palette.secondary),
+        style,
+      ]}
       {...rest}
     />
   );

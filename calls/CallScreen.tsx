@@ -59,9 +59,7 @@ export function CallScreen(params: CallParams) {
   }
   // Scrolls when zoomed text and the square picture do not fit the screen's height.
   return (
-    <ScrollView
-      style={[styles.fill, { backgroundColor: palette.background }]}
-      contentContainerStyle={styles.screen}>
+    <ScrollView style={[styles.fill, { backgroundColor: palette.background }]} contentContainerStyle={styles.screen}>
       <ThemedText style={styles.name}>{call.name}</ThemedText>
       <ThemedText testID="call-status" style={styles.status}>
         {call.status}

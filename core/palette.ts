@@ -79,7 +79,7 @@ export const FIXED_COLOURS: readonly FixedColour[] = [
   { colour: DANGER_COLOUR, fixedBy: 'a liked heart and the delete button' },
   { colour: MESSAGE_COLOUR, fixedBy: "the forms' message line and the unread mark of an incoming message" },
   { colour: CALL_COLOURS.green.normal, fixedBy: 'the call screen\'s green "Ответить" button' },
-  { colour: CALL_COLOURS.green.pressed, fixedBy: 'the call screen\'s green button while pressed' },
+  { colour: CALL_COLOURS.green.pressed, fixedBy: "the call screen's green button while pressed" },
   { colour: CALL_COLOURS.red.normal, fixedBy: 'the call screen\'s red "Отклонить" and "Завершить" buttons' },
   { colour: CALL_COLOURS.red.pressed, fixedBy: "the call screen's red buttons while pressed" },
 ];

@@ -490,20 +490,24 @@ describe('reflow and text size', () => {
     // WCAG's reflow width, and a 390 px phone at 200% browser zoom (half the CSS pixels each way).
     ['320 px', { width: 320, height: 640 }],
     ['200% zoom', { width: 195, height: 422 }],
-  ])('at %s every control is reachable without sideways scrolling, texts unbroken', async (run, viewport) => {
-    const { context, page } = await harness.newUser();
-    await page.setViewportSize(viewport);
-    const failed: Record<string, string[]> = {};
-    try {
-      await walk(page, run, async (stop) => {
-        const problems = await layoutProblems(page, false);
-        if (problems.length > 0) failed[stop.name] = problems;
-      });
-    } finally {
-      await context.close();
-    }
-    expect(failed).toEqual({});
-  }, 240000);
+  ])(
+    'at %s every control is reachable without sideways scrolling, texts unbroken',
+    async (run, viewport) => {
+      const { context, page } = await harness.newUser();
+      await page.setViewportSize(viewport);
+      const failed: Record<string, string[]> = {};
+      try {
+        await walk(page, run, async (stop) => {
+          const problems = await layoutProblems(page, false);
+          if (problems.length > 0) failed[stop.name] = problems;
+        });
+      } finally {
+        await context.close();
+      }
+      expect(failed).toEqual({});
+    },
+    240000,
+  );
 
   test('text set to twice the size grows, and stays reachable and clear of other text', async () => {
     const { context, page } = await harness.newUser();
@@ -516,7 +520,9 @@ describe('reflow and text size', () => {
     });
     await page.goto(`${ORIGIN}/`);
     await see(page, 'Келбо');
-    const titleSize = await page.getByText('Келбо', { exact: true }).evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    const titleSize = await page
+      .getByText('Келбо', { exact: true })
+      .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
     expect(titleSize).toBe(80);
     const failed: Record<string, string[]> = {};
     try {

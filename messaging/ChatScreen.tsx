@@ -6,7 +6,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  
   TextInput,
   View,
   type NativeSyntheticEvent,

@@ -5,7 +5,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  
   TextInput,
   View,
   type NativeSyntheticEvent,
@@ -93,7 +92,13 @@ const styles = createStyles({
   screen: { flex: 1 },
   content: { padding: 20, paddingTop: 50, alignItems: 'stretch' },
   // The close button goes under the title where both do not fit on a line.
-  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
+  titleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
   title: { fontSize: 26, fontWeight: 'bold', textAlign: 'center', flex: 1, marginLeft: 44 },
   close: {
     width: 44,

@@ -7,7 +7,10 @@ const NAMED: Record<string, Rgba> = { darkslategray: [47, 79, 79, 1], lightslate
 
 function parse(colour: string): Rgba {
   if (colour in NAMED) return NAMED[colour];
-  const parts = colour.match(/^rgba?\(([^)]+)\)$/)?.[1].split(',').map(Number);
+  const parts = colour
+    .match(/^rgba?\(([^)]+)\)$/)?.[1]
+    .split(',')
+    .map(Number);
   if (!parts || parts.length < 3) throw new Error(`not a colour this test reads: ${colour}`);
   return [parts[0], parts[1], parts[2], parts[3] ?? 1];
 }
