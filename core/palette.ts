@@ -13,6 +13,8 @@ export interface Palette {
    * marks and replies, placeholders): readable at 4.5:1 on the background and on a bubble.
    */
   muted: string;
+  /** Our colour for dialog buttons and links: the tint, darkened in the light theme to read at 4.5:1. */
+  action: string;
 }
 
 export const palettes: Record<'light' | 'dark', Palette> = {
@@ -25,6 +27,7 @@ export const palettes: Record<'light' | 'dark', Palette> = {
     secondary: 'darkslategray',
     online: 'darkgreen',
     muted: 'rgb(47, 79, 79)',
+    action: 'rgb(16, 90, 140)',
   },
   dark: {
     text: 'rgba(255, 255, 255, 0.8)',
@@ -35,6 +38,7 @@ export const palettes: Record<'light' | 'dark', Palette> = {
     secondary: 'lightslategray',
     online: 'lightgreen',
     muted: 'rgb(169, 181, 193)',
+    action: '#fff',
   },
 };
 
@@ -56,28 +60,45 @@ export interface FixedColour {
   colour: string;
   /** What fixes it. */
   fixedBy: string;
+  /** The backgrounds the product puts it on, for a text or glyph colour; none for a background. */
+  on?: readonly string[];
 }
 
+const SCREENS = [palettes.light.background, palettes.dark.background];
+
 /**
- * Every colour the product fixes, in one place. Contrast checks pass over a text only when both its
- * colour and its background are among these; every other colour is ours and must reach 4.5:1 for
- * text and 3:1 for controls.
+ * Every colour the product fixes, in one place. A contrast check passes over a text only when the
+ * product fixes both its colour and the background it stands on (the active tab colour over the tab
+ * bar, say, not over a dialog); every other colour is ours and must reach 4.5:1 for text and 3:1
+ * for controls.
  */
 export const FIXED_COLOURS: readonly FixedColour[] = [
-  ...(['light', 'dark'] as const).flatMap((scheme) => {
+  ...(['light', 'dark'] as const).flatMap((scheme): FixedColour[] => {
     const set = palettes[scheme];
     return [
-      { colour: set.text, fixedBy: `text and icon colour of the ${scheme} palette` },
+      {
+        colour: set.text,
+        fixedBy: `text and icon colour of the ${scheme} palette, also the call buttons' glyphs`,
+        on: [set.background, set.tabs, CALL_COLOURS.green.normal, CALL_COLOURS.red.normal],
+      },
       { colour: set.background, fixedBy: `screen background of the ${scheme} palette` },
-      { colour: set.tint, fixedBy: `active tab colour of the ${scheme} palette` },
+      { colour: set.tint, fixedBy: `active tab colour of the ${scheme} palette`, on: [set.tabs] },
       { colour: set.tabs, fixedBy: `tab bar and header colour of the ${scheme} palette` },
       { colour: set.borders, fixedBy: `border colour of the ${scheme} palette` },
-      { colour: set.secondary, fixedBy: `secondary text colour the product fixes (${scheme} theme)` },
-      { colour: set.online, fixedBy: `colour of the presence mark "Онлайн" (${scheme} theme)` },
+      {
+        colour: set.secondary,
+        fixedBy: `secondary text colour the product fixes (${scheme} theme)`,
+        on: [set.background],
+      },
+      { colour: set.online, fixedBy: `colour of the presence mark "Онлайн" (${scheme} theme)`, on: [set.background] },
     ];
   }),
-  { colour: DANGER_COLOUR, fixedBy: 'a liked heart and the delete button' },
-  { colour: MESSAGE_COLOUR, fixedBy: "the forms' message line and the unread mark of an incoming message" },
+  { colour: DANGER_COLOUR, fixedBy: 'a liked heart and the delete button', on: SCREENS },
+  {
+    colour: MESSAGE_COLOUR,
+    fixedBy: "the forms' message line and the unread mark of an incoming message",
+    on: SCREENS,
+  },
   { colour: CALL_COLOURS.green.normal, fixedBy: 'the call screen\'s green "Ответить" button' },
   { colour: CALL_COLOURS.green.pressed, fixedBy: "the call screen's green button while pressed" },
   { colour: CALL_COLOURS.red.normal, fixedBy: 'the call screen\'s red "Отклонить" and "Завершить" buttons' },

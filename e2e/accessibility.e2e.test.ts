@@ -43,8 +43,8 @@ afterAll(async () => {
 });
 
 // Runs in the page as written: handed over as text, so the test's own compilation cannot rewrite it.
-// Contrast findings are excused only where both the text's colour and its background are colours the
-// product fixes (passed in as CSS colours; translucent ones are laid over the opaque ones, as axe does).
+// Contrast findings are excused only where the product fixes both the text's colour and the background
+// it stands on (passed in as CSS colours with their backgrounds).
 // axe's rule that a label holds the shown text joins the texts of neighbouring blocks without a space
 // (a name above a presence text reads as one word to it): its finding is excused where the words,
 // split at the blocks, do stand in the label in order, and the same check runs on every labelled control.
@@ -59,11 +59,15 @@ const IN_PAGE_SCAN = `async (fixed) => {
     return parts.length === 3 ? parts.concat(1) : parts;
   };
   const hex = (rgb) => '#' + rgb.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
-  const all = fixed.map(rgba);
-  const opaque = all.filter((c) => c[3] === 1);
-  const fixedHex = new Set(opaque.map(hex));
-  for (const c of all.filter((c) => c[3] < 1)) {
-    for (const under of opaque) fixedHex.add(hex(c.slice(0, 3).map((v, i) => v * c[3] + under[i] * (1 - c[3]))));
+  // Each fixed text colour over each background the product puts it on, laid over it as axe does.
+  const fixedPairs = new Set();
+  for (const { colour, on } of fixed) {
+    for (const background of on || []) {
+      const under = rgba(background);
+      const top = rgba(colour);
+      const seen = top.slice(0, 3).map((v, i) => v * top[3] + under[i] * (1 - top[3]));
+      fixedPairs.add(hex(seen) + ' on ' + hex(under));
+    }
   }
 
   // Icon glyphs are private-use letters of the icon font; the label speaks for them.
@@ -78,7 +82,7 @@ const IN_PAGE_SCAN = `async (fixed) => {
   };
   const excuse = (rule, element, data) => {
     if (element === null) return '';
-    if (rule === 'color-contrast' && data && fixedHex.has(data.fgColor) && fixedHex.has(data.bgColor)) {
+    if (rule === 'color-contrast' && data && fixedPairs.has(data.fgColor + ' on ' + data.bgColor)) {
       return 'both colours fixed by the product';
     }
     if (rule === 'label-content-name-mismatch' && holds(element)) return 'neighbouring blocks read as one word by axe';
@@ -219,7 +223,7 @@ async function scan(page: Page, name: string): Promise<Finding[]> {
   // Let fonts, pictures and the first push settle, so the colours measured are the final ones.
   await page.waitForTimeout(700);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
-  const colours = FIXED_COLOURS.map((fixed) => fixed.colour);
+  const colours = FIXED_COLOURS.map(({ colour, on }) => ({ colour, on }));
   const findings = (await page.evaluate(`(${IN_PAGE_SCAN})(${JSON.stringify(colours)})`)) as Finding[];
   report[name] = findings;
   return findings;
@@ -279,6 +283,13 @@ async function mailCode(page: Page, address: string) {
 }
 
 const SIGNED_OUT: Stop[] = [
+  {
+    name: 'not found',
+    reach: async (page) => {
+      await page.goto(`${ORIGIN}/no-such-screen`);
+      await see(page, "This screen doesn't exist.");
+    },
+  },
   {
     name: 'sign-in',
     reach: async (page) => {

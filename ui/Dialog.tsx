@@ -57,7 +57,7 @@ export function Dialog({ visible, title, text, input, buttons, onRequestClose }:
                 accessibilityLabel={button.label}
                 onPress={button.onPress}
                 style={({ pressed }) => [styles.button, { opacity: pressed ? 0.5 : 1 }]}>
-                <ThemedText style={[styles.buttonLabel, { color: palette.tint }]}>{button.label}</ThemedText>
+                <ThemedText style={[styles.buttonLabel, { color: palette.action }]}>{button.label}</ThemedText>
               </Pressable>
             ))}
           </View>

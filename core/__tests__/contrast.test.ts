@@ -7,6 +7,7 @@ const NAMED: Record<string, Rgba> = { darkslategray: [47, 79, 79, 1], lightslate
 
 function parse(colour: string): Rgba {
   if (colour in NAMED) return NAMED[colour];
+  if (colour === '#fff') return [255, 255, 255, 1];
   const parts = colour
     .match(/^rgba?\(([^)]+)\)$/)?.[1]
     .split(',')
@@ -43,6 +44,7 @@ const cases = (['light', 'dark'] as const).flatMap((scheme) => {
     [scheme, 'grey texts on the screen', 4.5, over(set.muted, screen), screen],
     [scheme, 'bubble times, marks and replies', 4.5, over(set.muted, bubble), bubble],
     [scheme, 'a locked input and the faint "Забыли пароль?"', 4.5, over(set.secondary, screen), screen],
+    [scheme, 'dialog buttons and links', 4.5, over(set.action, screen), screen],
     [scheme, 'the neutral "Закрыть" circle against the screen', 3, circle, screen],
     [scheme, 'the cross on the neutral circle', 3, over(set.text, circle), circle],
   ] as const;

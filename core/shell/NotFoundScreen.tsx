@@ -16,7 +16,7 @@ export function NotFoundScreen() {
           href="/"
           accessibilityRole="link"
           accessibilityLabel="Go to home screen!"
-          style={[styles.link, { color: palette.tint }]}>
+          style={[styles.link, { color: palette.action }]}>
           Go to home screen!
         </Link>
       </View>
