@@ -41,7 +41,7 @@ const postWith = (text: string) => visible(page.locator('[data-testid^="post-"]'
 
 test('a status set in its dialog shows on the profile', async () => {
   await visible(page.getByRole('button', { name: 'Установить статус' })).click();
-  await page.getByLabel('Новый статус').fill('  Пишу из браузера  ');
+  await page.getByLabel('Новый статус', { exact: true }).fill('  Пишу из браузера  ');
   await page.getByRole('button', { name: 'Установить', exact: true }).click();
   await see(page, 'Пишу из браузера');
 });
