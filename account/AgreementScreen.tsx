@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { navigation } from '@/core/navigation';
+import { createStyles } from '@/core/textSize';
 import { useEscape } from '@/ui/useEscape';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
@@ -69,13 +70,20 @@ export function AgreementScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   content: { padding: 24, paddingTop: 48, maxWidth: 720, width: '100%', alignSelf: 'center' },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
   text: { fontSize: 16, lineHeight: 22, marginBottom: 12 },
   list: { paddingLeft: 24, marginBottom: 12 },
   listLine: { fontSize: 16, lineHeight: 22 },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginTop: 12, marginBottom: 24 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 16,
+    marginTop: 12,
+    marginBottom: 24,
+  },
   button: { borderRadius: 10, paddingVertical: 12, paddingHorizontal: 24, minWidth: 140, alignItems: 'center' },
   buttonLabel: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
 });

@@ -1,6 +1,7 @@
 import type { ComponentPropsWithRef } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
@@ -11,7 +12,7 @@ export function FieldLabel({ text }: { text: string }) {
   return <ThemedText style={styles.label}>{text}</ThemedText>;
 }
 
-/** The forms' one-line input; a locked one is drawn faint. */
+/** The forms' one-line input; a locked one is drawn faint, in the secondary colour with a dashed border. */
 export type FormInputProps = ComponentPropsWithRef<typeof TextInput>;
 
 export function FormInput({ style, editable = true, ...rest }: FormInputProps) {
@@ -21,16 +22,26 @@ export function FormInput({ style, editable = true, ...rest }: FormInputProps) {
       maxLength={MAX_FIELD_LENGTH}
       editable={editable}
       placeholderTextColor={palette.secondary}
-      style={[styles.input, { color: palette.text, borderColor: palette.borders, opacity: editable ? 1 : 0.5 }, style]}
+      style={[
+        styles.input,
+        { borderColor: palette.borders },
+        editable ? { color: palette.text } : locked(palette.secondary),
+        style,
+      ]}
       {...rest}
     />
   );
 }
 
-const styles = StyleSheet.create({
+// Not half opacity: that left the typed address at 2.7:1.
+const locked = (colour: string) => ({ color: colour, borderStyle: 'dashed' as const });
+
+const styles = createStyles({
   label: { alignSelf: 'center', marginTop: 12, marginBottom: 4, fontSize: 16 },
   input: {
+    // Narrower than 260 where the screen is (a small phone, a zoomed page), never cut.
     width: 260,
+    maxWidth: '100%',
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 10,

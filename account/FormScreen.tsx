@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import { navigation } from '@/core/navigation';
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { RoundButton } from '@/ui/RoundButton';
 import { ThemedText } from '@/ui/ThemedText';
@@ -45,7 +46,7 @@ export function FormNote({ text }: { text: string }) {
   return <ThemedText style={[styles.note, { color: palette.secondary }]}>{text}</ThemedText>;
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { fontSize: 28, fontWeight: 'bold', marginBottom: 16, textAlign: 'center' },

@@ -1,7 +1,8 @@
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import { useKelboProvider } from '@/core/sessionContext';
 import { navigation } from '@/core/navigation';
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { FormButton } from '@/ui/FormButton';
 import { LinkPressable } from '@/ui/LinkPressable';
@@ -52,10 +53,11 @@ export function SignInScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { fontSize: 40, fontWeight: 'bold', marginBottom: 24 },
   link: { marginTop: 16, padding: 4 },
-  linkText: { opacity: 0.7 },
+  // Faint beside the black texts, in the secondary colour at full strength: 5.9:1 and 4.8:1.
+  linkText: {},
 });

@@ -1,18 +1,14 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, type Ref } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
+import { CALL_COLOURS } from '@/core/palette';
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { focusView } from '@/ui/focus';
 import { ThemedText } from '@/ui/ThemedText';
 
 import { useCall, type CallParams } from './useCall';
-
-export const CALL_COLOURS = {
-  green: { normal: 'rgba(0, 192, 0, 1)', pressed: 'rgba(0, 128, 0, 1)' },
-  red: { normal: 'rgba(192, 0, 0, 1)', pressed: 'rgba(128, 0, 0, 1)' },
-  neutral: { normal: 'rgba(128, 128, 128, 0.4)', pressed: 'rgba(128, 128, 128, 0.7)' },
-} as const;
 
 const BUTTON = 72;
 
@@ -73,8 +69,9 @@ export function CallScreen(params: CallParams) {
       </View>
     );
   }
+  // Scrolls when zoomed text and the square picture do not fit the screen's height.
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+    <ScrollView style={[styles.fill, { backgroundColor: palette.background }]} contentContainerStyle={styles.screen}>
       <Text
         ref={heading}
         accessibilityRole="header"
@@ -115,12 +112,13 @@ export function CallScreen(params: CallParams) {
           <CallButton label="Закрыть" colour="neutral" glyph="times" onPress={call.close} />
         </View>
       )}
-    </View>
+    </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+const styles = createStyles({
+  fill: { flex: 1 },
+  screen: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   name: { fontSize: 28, fontWeight: '600', textAlign: 'center' },
   status: { fontSize: 18, marginVertical: 12, textAlign: 'center' },
   avatar: { borderRadius: 16, borderWidth: 1, marginBottom: 24 },

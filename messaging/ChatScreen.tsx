@@ -6,13 +6,13 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  StyleSheet,
   TextInput,
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import type { MessageRecord } from '@/service';
 import { useEscapeBack } from '@/ui/useEscape';
@@ -47,7 +47,11 @@ export function ChatScreen(params: ChatParams) {
   const palette = usePalette();
   const chat = useChat(params);
 
-  const colours = useMemo(() => ({ text: palette.text, borders: palette.borders }), [palette.text, palette.borders]);
+  const colours = useMemo(
+    () => ({ text: palette.text, borders: palette.borders, muted: palette.muted }),
+    [palette.text, palette.borders, palette.muted],
+  );
+  const grey = [styles.grey, { color: palette.muted }];
   const input = useRef<TextInput>(null);
   // Chosen by a key or a screen reader's action, the answer is written next: the input takes the focus.
   const { chooseReply } = chat;
@@ -95,7 +99,7 @@ export function ChatScreen(params: ChatParams) {
         <ActivityIndicator accessibilityLabel="Загрузка" style={styles.fill} size="large" color={palette.text} />
       ) : chat.empty ? (
         <View style={styles.fill}>
-          <ThemedText style={styles.grey}>{NO_MESSAGES}</ThemedText>
+          <ThemedText style={grey}>{NO_MESSAGES}</ThemedText>
         </View>
       ) : (
         <MessageList
@@ -108,16 +112,16 @@ export function ChatScreen(params: ChatParams) {
       )}
       {chat.replyBar !== null ? (
         <View style={[styles.replyBar, { borderColor: palette.borders }]}>
-          <FontAwesome name="reply" size={16} color="grey" />
-          <ThemedText numberOfLines={2} style={[styles.grey, styles.replyText]}>
+          <FontAwesome name="reply" size={16} color={palette.muted} />
+          <ThemedText numberOfLines={2} style={[grey, styles.replyText]}>
             Ответ на: {chat.replyBar}
           </ThemedText>
           <Pressable accessibilityRole="button" accessibilityLabel="Отменить ответ" onPress={chat.cancelReply}>
-            <FontAwesome name="times" size={18} color="grey" />
+            <FontAwesome name="times" size={18} color={palette.muted} />
           </Pressable>
         </View>
       ) : null}
-      {chat.notice !== '' ? <ThemedText style={[styles.grey, styles.notice]}>{chat.notice}</ThemedText> : null}
+      {chat.notice !== '' ? <ThemedText style={[grey, styles.notice]}>{chat.notice}</ThemedText> : null}
       <View style={[styles.inputRow, { borderColor: palette.borders }]}>
         {chat.image === '' ? (
           <IconButton icon="image" label="Выбрать картинку" onPress={() => void chat.choosePicture()} />
@@ -139,7 +143,7 @@ export function ChatScreen(params: ChatParams) {
           onSubmitEditing={() => void chat.send()}
           onKeyPress={onKeyPress}
           placeholder="Сообщение"
-          placeholderTextColor="grey"
+          placeholderTextColor={palette.muted}
         />
         <IconButton icon="paper-plane" label="Отправить" onPress={() => void chat.send()} />
       </View>
@@ -147,11 +151,11 @@ export function ChatScreen(params: ChatParams) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1 },
   fill: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
   title: { fontSize: 17, fontWeight: '600' },
-  grey: { color: 'grey', textAlign: 'center' },
+  grey: { textAlign: 'center' },
   replyBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,14 +1,13 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, View } from 'react-native';
 
 import { MESSAGE_COLOUR } from '@/core/palette';
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
 import type { ChatRow } from './useChats';
-
-const DOT_COLOUR = { orange: MESSAGE_COLOUR, grey: 'grey' } as const;
 
 export interface ChatsListItemProps {
   row: ChatRow;
@@ -18,6 +17,7 @@ export interface ChatsListItemProps {
 
 export const ChatsListItem = memo(function ChatsListItem({ row, onOpen }: ChatsListItemProps) {
   const palette = usePalette();
+  const dotColour = { orange: MESSAGE_COLOUR, grey: palette.muted };
   return (
     <Pressable
       accessibilityRole="button"
@@ -38,22 +38,22 @@ export const ChatsListItem = memo(function ChatsListItem({ row, onOpen }: ChatsL
           </ThemedText>
           <ThemedText
             testID="chat-row-online"
-            style={[styles.online, { color: row.online.now ? palette.online : 'grey' }]}>
+            style={[styles.online, { color: row.online.now ? palette.online : palette.muted }]}>
             {row.online.text}
           </ThemedText>
         </View>
         <View style={styles.line}>
-          <ThemedText testID="chat-row-last-text" numberOfLines={1} style={[styles.last, { color: 'grey' }]}>
+          <ThemedText testID="chat-row-last-text" numberOfLines={1} style={[styles.last, { color: palette.muted }]}>
             {row.own}
             {row.locked ? (
               <>
-                <FontAwesome name="lock" size={13} color="grey" accessibilityLabel="Зашифровано" />{' '}
+                <FontAwesome name="lock" size={13} color={palette.muted} accessibilityLabel="Зашифровано" />{' '}
               </>
             ) : null}
             {row.lastText}
           </ThemedText>
           {row.dot ? (
-            <View testID={`unread-dot-${row.dot}`} style={[styles.dot, { backgroundColor: DOT_COLOUR[row.dot] }]} />
+            <View testID={`unread-dot-${row.dot}`} style={[styles.dot, { backgroundColor: dotColour[row.dot] }]} />
           ) : null}
         </View>
       </View>
@@ -61,8 +61,8 @@ export const ChatsListItem = memo(function ChatsListItem({ row, onOpen }: ChatsL
   );
 });
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', height: 64, paddingHorizontal: 10, paddingVertical: 6, borderBottomWidth: 1 },
+const styles = createStyles({
+  row: { flexDirection: 'row', minHeight: 64, paddingHorizontal: 10, paddingVertical: 6, borderBottomWidth: 1 },
   avatar: { height: 52, width: 52, borderRadius: 10 },
   body: { flex: 1, marginLeft: 10, justifyContent: 'center' },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -1,7 +1,8 @@
 import { Stack } from 'expo-router';
 import { memo, useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { Dialog } from '@/ui/Dialog';
 import { ThemedText } from '@/ui/ThemedText';
@@ -55,7 +56,7 @@ export function ChatsScreen() {
       {chats.loading ? (
         <ActivityIndicator accessibilityLabel="Загрузка" style={styles.centre} size="large" color={palette.text} />
       ) : !chats.rows || chats.rows.length === 0 ? (
-        <ThemedText style={[styles.centre, styles.empty]}>{NO_CHATS}</ThemedText>
+        <ThemedText style={[styles.centre, styles.empty, { color: palette.muted }]}>{NO_CHATS}</ThemedText>
       ) : (
         <ChatList rows={chats.rows} onOpen={chats.openChat} />
       )}
@@ -70,10 +71,10 @@ export function ChatsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1 },
   title: { fontSize: 17, fontWeight: '600' },
   bullet: { fontSize: 22, fontWeight: '900' },
   centre: { flex: 1, alignSelf: 'center', justifyContent: 'center' },
-  empty: { color: 'grey', textAlign: 'center', textAlignVertical: 'center', padding: 24, marginTop: 40 },
+  empty: { textAlign: 'center', textAlignVertical: 'center', padding: 24, marginTop: 40 },
 });

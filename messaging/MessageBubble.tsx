@@ -1,7 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { BUBBLE_BACKGROUND } from '@/core/palette';
+import { createStyles } from '@/core/textSize';
 import type { MessageRecord } from '@/service';
 import { FullWidthImage } from '@/social/FullWidthImage';
 
@@ -21,6 +23,8 @@ export const GLYPH = {
 export interface BubbleColours {
   text: string;
   borders: string;
+  /** Replies, marks and times. */
+  muted: string;
 }
 
 /**
@@ -38,7 +42,7 @@ export const MessageBubble = memo(function MessageBubble({
   return (
     <>
       {message.reply !== '' ? (
-        <Text numberOfLines={1} style={[styles.reply, { borderColor: colours.borders }]}>
+        <Text numberOfLines={1} style={[styles.reply, { borderColor: colours.borders, color: colours.muted }]}>
           <Text style={styles.icon}>{GLYPH.reply}</Text> <Text>{message.reply}</Text>
         </Text>
       ) : null}
@@ -47,7 +51,7 @@ export const MessageBubble = memo(function MessageBubble({
         <FullWidthImage source={message.image} style={styles.image} description={pictureName(message.text)} />
       ) : null}
       <View style={styles.footer}>
-        <Text style={styles.marks}>
+        <Text style={[styles.marks, { color: colours.muted }]}>
           <Text style={styles.icon} accessibilityRole="image" accessibilityLabel={readMark(message)}>
             {unread ? GLYPH.unread : GLYPH.read}
           </Text>
@@ -60,13 +64,13 @@ export const MessageBubble = memo(function MessageBubble({
             </>
           ) : null}
         </Text>
-        <Text style={styles.time}>{message.formattedTime}</Text>
+        <Text style={[styles.time, { color: colours.muted }]}>{message.formattedTime}</Text>
       </View>
     </>
   );
 });
 
-export const bubbleStyles = StyleSheet.create({
+export const bubbleStyles = createStyles({
   row: { paddingHorizontal: 8, paddingVertical: 3, flexDirection: 'row' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
@@ -77,19 +81,19 @@ export const bubbleStyles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: BUBBLE_BACKGROUND,
   },
   // A picture fills the bubble's width, so a bubble with one takes the widest a bubble may be
   // instead of shrinking to its footer.
   withPicture: { width: '84%' },
 });
 
-const styles = StyleSheet.create({
-  reply: { color: 'grey', fontSize: 13, borderBottomWidth: 1, paddingBottom: 4, marginBottom: 4 },
+const styles = createStyles({
+  reply: { fontSize: 13, borderBottomWidth: 1, paddingBottom: 4, marginBottom: 4 },
   text: { fontSize: 15 },
   image: { borderRadius: 8, marginTop: 4 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },
-  marks: { color: 'grey', fontSize: 13 },
+  marks: { fontSize: 13 },
   icon: { fontFamily: ICON_FONT, fontSize: 13, fontWeight: 'normal', fontStyle: 'normal' },
-  time: { color: 'grey', fontSize: 11, marginLeft: 10 },
+  time: { fontSize: 11, marginLeft: 10 },
 });

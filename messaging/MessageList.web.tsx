@@ -114,7 +114,9 @@ export const MessageList = memo(function MessageList({
       onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}>
       <View
         ref={rows}
-        style={{ '--kelbo-text': colours.text, '--kelbo-borders': colours.borders } as object}
+        style={
+          { '--kelbo-text': colours.text, '--kelbo-borders': colours.borders, '--kelbo-muted': colours.muted } as object
+        }
         onStartShouldSetResponderCapture={press}
         onMoveShouldSetResponderCapture={claim}
         onResponderMove={move}

@@ -2,7 +2,9 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Tabs } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { startTransition, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, Text, type ColorValue } from 'react-native';
+
+import { textSize } from '@/core/textSize';
 
 import { useKelboProvider } from '@/core/sessionContext';
 import { usePalette } from '@/core/theme';
@@ -28,6 +30,19 @@ function useAfterFirstIdle(): boolean {
   return idle;
 }
 
+// In a browser the text size and the zoom are the reader's: a label wraps (a long one breaking within
+// its word) rather than being cut to "Сооб…", and the bar grows to hold it.
+const WEB_BAR = Platform.OS === 'web' ? { height: 'auto' as const, minHeight: 49 } : null;
+const WEB_LABEL =
+  Platform.OS === 'web'
+    ? {
+        tabBarItemStyle: { paddingHorizontal: 2 },
+        tabBarLabel: ({ color, children }: { color: ColorValue; children: string }) => (
+          <Text style={{ color, fontSize: textSize(10), textAlign: 'center' }}>{children}</Text>
+        ),
+      }
+    : null;
+
 /** Our own tab bar: transparent over a background→tabs gradient, active tab in tint. */
 export function DrawnTabLayout() {
   const palette = usePalette();
@@ -45,7 +60,9 @@ export function DrawnTabLayout() {
           borderTopWidth: 0,
           elevation: 0,
           shadowOpacity: 0,
+          ...WEB_BAR,
         },
+        ...WEB_LABEL,
         tabBarBackground: () => (
           <LinearGradient colors={[palette.background, palette.tabs]} style={StyleSheet.absoluteFill} />
         ),

@@ -1,7 +1,8 @@
 import { Link, Stack } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { usePalette } from '@/core/theme';
+import { createStyles } from '@/core/textSize';
 import { ThemedText } from '@/ui/ThemedText';
 
 export function NotFoundScreen() {
@@ -15,7 +16,7 @@ export function NotFoundScreen() {
           href="/"
           accessibilityRole="link"
           accessibilityLabel="Go to home screen!"
-          style={[styles.link, { color: palette.tint }]}>
+          style={[styles.link, { color: palette.action }]}>
           Go to home screen!
         </Link>
       </View>
@@ -23,7 +24,7 @@ export function NotFoundScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   title: { fontSize: 20, fontWeight: 'bold' },
   link: { marginTop: 15, paddingVertical: 15, fontSize: 14 },

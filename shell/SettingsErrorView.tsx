@@ -1,4 +1,6 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
+
+import { createStyles } from '@/core/textSize';
 
 /** Shown instead of the app when a build setting is wrong: names the setting, never crashes. */
 export function SettingsErrorView({ message }: { message: string }) {
@@ -12,7 +14,7 @@ export function SettingsErrorView({ message }: { message: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
   title: { fontSize: 20, fontWeight: 'bold', marginBottom: 12, textAlign: 'center' },
   text: { fontSize: 15, textAlign: 'center' },

@@ -1,10 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
-import { Platform, Pressable, StyleSheet, Text, type ColorValue } from 'react-native';
+import { Platform, Pressable, Text, type ColorValue } from 'react-native';
 
 import { LinkPressable } from '@/ui/LinkPressable';
 
 import { navigation } from '@/core/navigation';
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { screenLayout } from './ScreenFrame';
 import { headerOptions } from './stackOptions';
@@ -88,7 +89,7 @@ export function ProfileStack() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   back: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
   backTitle: { fontSize: 17, marginLeft: 6 },
 });

@@ -5,13 +5,13 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   TextInput,
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { FormButton } from '@/ui/FormButton';
 import { MessageLine } from '@/ui/MessageLine';
@@ -90,10 +90,17 @@ export function CreateWallScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1 },
   content: { padding: 20, paddingTop: 50, alignItems: 'stretch' },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
+  // The close button goes under the title where both do not fit on a line.
+  titleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
   title: { fontSize: 26, fontWeight: 'bold', textAlign: 'center', flex: 1, marginLeft: 44 },
   close: {
     width: 44,

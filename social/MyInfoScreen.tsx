@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
@@ -39,7 +40,7 @@ export function MyInfoScreen({ head, onSetStatus, onCompose, onSettings }: MyInf
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   block: { paddingHorizontal: 14, paddingTop: 14, paddingBottom: 6 },
   setStatus: { textAlign: 'center', marginTop: 8, fontSize: 15 },
 });

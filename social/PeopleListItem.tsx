@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
@@ -40,11 +41,11 @@ export const PeopleListItem = memo(function PeopleListItem({ row }: { row: Perso
   );
 });
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 68,
+    minHeight: 68,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderBottomWidth: 1,

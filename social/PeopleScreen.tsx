@@ -1,5 +1,6 @@
-import { ActivityIndicator, FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, TextInput, View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
@@ -50,10 +51,11 @@ export function PeopleScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1 },
   search: {
-    height: 42,
+    minHeight: 42,
+    paddingVertical: 8,
     margin: 10,
     paddingHorizontal: 12,
     borderWidth: 1,

@@ -1,5 +1,6 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { Dialog } from '@/ui/Dialog';
 import { ThemedText } from '@/ui/ThemedText';
@@ -68,7 +69,7 @@ export function ProfileScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1 },
   fill: { flex: 1 },
   note: { textAlign: 'center', marginTop: 30, paddingHorizontal: 24, fontSize: 16 },

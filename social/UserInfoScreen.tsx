@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
@@ -79,11 +80,12 @@ export function UserInfoScreen({ head, onMessage, onCall }: UserInfoScreenProps)
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   block: { paddingHorizontal: 14, paddingTop: 14, paddingBottom: 6 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // The names go under the picture where beside it they would break a letter a line (zoom, small screens).
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 10 },
   avatar: { width: 120, height: 120, borderRadius: 16 },
-  names: { flex: 1, marginLeft: 14 },
+  names: { flexGrow: 1, flexShrink: 1, flexBasis: 140, marginLeft: 14 },
   name: { fontSize: 24, fontWeight: '600' },
   presence: { fontSize: 14, marginTop: 2 },
   status: { textAlign: 'center', fontSize: 16, marginTop: 12 },

@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { useEscapeBack } from '@/ui/useEscape';
 import { ThemedText } from '@/ui/ThemedText';
@@ -43,7 +44,7 @@ export function UserPageScreen(params: UserPageParams) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1 },
   fill: { flex: 1 },
   note: { textAlign: 'center', marginTop: 30, paddingHorizontal: 24, fontSize: 16 },

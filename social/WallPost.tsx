@@ -1,11 +1,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo, useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { ActivityIndicator, Image, Pressable, View, type AccessibilityActionEvent } from 'react-native';
 // The legacy swipeable runs on the plain Animated API, so it needs no worklet runtime.
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { navigation, pathWith } from '@/core/navigation';
 import { DANGER_COLOUR } from '@/core/palette';
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { LinkPressable } from '@/ui/LinkPressable';
 import { ThemedText } from '@/ui/ThemedText';
@@ -171,7 +172,7 @@ export const WallPost = memo(function WallPost(props: WallPostProps) {
   );
 }, sameWallPost);
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   card: { marginHorizontal: 10, marginVertical: 5, padding: 10, borderRadius: 12, borderWidth: 1 },
   author: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 44, height: 44, borderRadius: 8 },

@@ -40,7 +40,7 @@ const SHEET = `
 .kelbo-post-card { position: relative; display: flex; flex-direction: column; box-sizing: border-box; padding: 10px;
   border: 1px solid var(--kelbo-borders, ${light.borders}); border-radius: 12px;
   background-color: var(--kelbo-background, ${light.background}); color: var(--kelbo-text, ${light.text});
-  font: 15px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; }
+  font: 0.9375rem -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; }
 .kelbo-post-card.moved { transition: none; }
 .kelbo-post-card.settling { transition: transform 0.15s ease-out; }
 .kelbo-post-author { display: flex; flex-direction: row; align-items: center; }
@@ -48,8 +48,8 @@ const SHEET = `
 .kelbo-post-avatar { width: 44px; height: 44px; border-radius: 8px; flex: none; object-fit: cover;
   background-color: var(--kelbo-borders, ${light.borders}); }
 .kelbo-post-names { flex: 1; min-width: 0; margin-left: 10px; }
-.kelbo-post-name { font-size: 16px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.kelbo-post-time { font-size: 12px; margin-top: 2px; color: var(--kelbo-secondary, ${light.secondary}); }
+.kelbo-post-name { font-size: 1rem; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.kelbo-post-time { font-size: 0.75rem; margin-top: 2px; color: var(--kelbo-secondary, ${light.secondary}); }
 .kelbo-post-text { margin-top: 8px; white-space: pre-wrap; overflow-wrap: break-word; }
 .kelbo-post-picture { display: block; width: 100%; height: auto; box-sizing: border-box; margin-top: 8px;
   border: 1px solid var(--kelbo-borders, ${light.borders}); border-radius: 8px; }
@@ -57,7 +57,7 @@ const SHEET = `
   padding: 5px 10px; border: 1px solid var(--kelbo-borders, ${light.borders}); border-radius: 14px; user-select: none; }
 .kelbo-post-likes[role="button"] { cursor: pointer; }
 .kelbo-post-likes[role="button"]:active .kelbo-post-heart { opacity: 0.5; }
-.kelbo-post-heart { font-family: ${ICON_FONT}; font-size: 20px; line-height: 22px; }
+.kelbo-post-heart { font-family: ${ICON_FONT}; font-size: 1.25rem; line-height: 1.375rem; }
 .kelbo-post-heart.liked { color: ${DANGER_COLOUR}; }
 .kelbo-post-count { margin-left: 6px; }
 .kelbo-post-spinner { margin-left: 6px; width: 14px; height: 14px; box-sizing: border-box; border-radius: 50%;

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Modal, Platform, Pressable, TextInput, View } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 
 import { focusShownScreen } from './screenFocus';
@@ -88,7 +89,7 @@ export function Dialog({ visible, title, text, input, buttons, onRequestClose }:
                 accessibilityLabel={button.label}
                 onPress={button.onPress}
                 style={({ pressed }) => [styles.button, { opacity: pressed ? 0.5 : 1 }]}>
-                <ThemedText style={[styles.buttonLabel, { color: palette.tint }]}>{button.label}</ThemedText>
+                <ThemedText style={[styles.buttonLabel, { color: palette.action }]}>{button.label}</ThemedText>
               </Pressable>
             ))}
           </View>
@@ -98,13 +99,21 @@ export function Dialog({ visible, title, text, input, buttons, onRequestClose }:
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)', alignItems: 'center', justifyContent: 'center' },
   box: { width: '85%', maxWidth: 420, borderRadius: 14, borderWidth: 1, padding: 20 },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
   text: { fontSize: 15, marginBottom: 16 },
-  input: { height: 42, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, fontSize: 16, marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  input: {
+    minHeight: 42,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    marginBottom: 16,
+  },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   button: { paddingVertical: 6, paddingHorizontal: 12 },
   buttonLabel: { fontSize: 16, fontWeight: '600' },
 });

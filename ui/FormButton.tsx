@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, useWindowDimensions } from 'react-native';
 
+import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 
 import { ThemedText } from './ThemedText';
@@ -13,6 +14,8 @@ export interface FormButtonProps {
 
 export function FormButton({ label, onPress, disabled = false, testID }: FormButtonProps) {
   const palette = usePalette();
+  // 220 wide where there is room; narrower on a small or zoomed screen, the label wrapping.
+  const least = Math.min(MIN_WIDTH, useWindowDimensions().width - 48);
   return (
     <Pressable
       accessibilityRole="button"
@@ -23,6 +26,7 @@ export function FormButton({ label, onPress, disabled = false, testID }: FormBut
       testID={testID}
       style={({ pressed }) => [
         styles.button,
+        { minWidth: least },
         { borderColor: palette.borders, opacity: disabled ? 0.5 : pressed ? 0.7 : 1 },
       ]}>
       <ThemedText style={styles.label}>{label}</ThemedText>
@@ -30,14 +34,16 @@ export function FormButton({ label, onPress, disabled = false, testID }: FormBut
   );
 }
 
-const styles = StyleSheet.create({
+const MIN_WIDTH = 220;
+
+const styles = createStyles({
   button: {
     borderWidth: 1,
     borderRadius: 10,
     paddingVertical: 10,
     paddingHorizontal: 20,
     marginTop: 10,
-    minWidth: 220,
+    maxWidth: '100%',
     alignItems: 'center',
   },
   label: { fontSize: 16 },

@@ -1,6 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { MESSAGE_COLOUR } from '@/core/palette';
+import { createStyles } from '@/core/textSize';
 
 /** Feedback under a form's buttons: orange, centred. */
 export function MessageLine({ text }: { text: string }) {
@@ -11,6 +12,6 @@ export function MessageLine({ text }: { text: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   line: { color: MESSAGE_COLOUR, textAlign: 'center', marginTop: 12, minHeight: 20, fontSize: 15 },
 });

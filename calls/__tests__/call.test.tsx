@@ -2,10 +2,9 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import path from 'path';
 
 import { navigation } from '@/core/navigation';
+import { CALL_COLOURS } from '@/core/palette';
 import { screenTestSetup, settle, signedIn, type Handler } from '@/messaging/__tests__/fakes';
 import { listOf, user } from '@/social/__tests__/fixtures';
-
-import { CALL_COLOURS } from '../CallScreen';
 
 const APP = path.resolve(__dirname, '../../app');
 const PAGE = 'http://localhost:7180/api/vox.html';
