@@ -4,13 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { ENDPOINTS, type Answer, type ApiContext } from './api';
 import { isCallPagePath, serveCallPage } from './callPage';
 import { attachCallSignal } from './calls';
-import { ClientGone, HttpError, readBody, sendJson } from './body';
+import { ClientGone, HttpError, readBody, sendJson, type BodyGate } from './body';
 import { openDatabase, Store, type Db } from './db';
 import { seedDemo } from './demo';
 import { DEV_KEY_MIN_LENGTH, devRefusal, handleDev } from './devEndpoints';
 import { DevServiceEvents } from './events';
 import { createFaultSwitch, type FaultSwitch } from './faults';
-import { FormError, parseForm } from './form';
+import { FormError, leadingFields, parseForm } from './form';
 import { AccountLimits, DEFAULT_LIMITS, type Clock, type Limits } from './limits';
 import { startLiveUpdates } from './liveUpdates';
 import { Outbox } from './outbox';
@@ -98,6 +98,11 @@ export const DEFAULT_LIVE_UPDATE_PORT = 7190;
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 // Room for one picture of the largest size as base64 (4/3 of it) and the other fields.
 export const BODY_LIMIT = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 1024 * 1024;
+// Every other form: the longest texts the endpoints take are a few kilobytes.
+export const SMALL_BODY_LIMIT = 64 * 1024;
+/** The endpoints that take a picture, so a body up to BODY_LIMIT, once its token is known good. */
+const PICTURE_ENDPOINTS = new Set(['setAvatar', 'postWall', 'sendMessage']);
+export const TOO_MANY_UPLOADS = 'Слишком много загрузок одновременно. Дождитесь окончания предыдущих';
 
 export async function startDevService(opts: DevServiceOptions = {}): Promise<DevService> {
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -143,7 +148,9 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     if (req.method !== 'POST')
       return sendJson(res, 405, { result: 'failure', error: 'Метод не поддерживается' }, { ...cors, Allow: 'POST' });
 
-    const body = await readBody(req, BODY_LIMIT, limits.bodyTimeoutMs);
+    const body = PICTURE_ENDPOINTS.has(name)
+      ? await readBody(req, BODY_LIMIT, limits.bodyTimeoutMs, pictureGate(req, res))
+      : await readBody(req, SMALL_BODY_LIMIT, limits.bodyTimeoutMs);
     let fields: Map<string, string>;
     try {
       fields = parseForm(req.headers['content-type'], body);
@@ -163,6 +170,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       limits: accountLimits,
       now,
       origin: pictureOrigin,
+      client: req.socket.remoteAddress ?? '',
       field: (n) => fields.get(n) ?? '',
     };
     let answer: Answer;
@@ -177,6 +185,32 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     }
     return sendJson(res, 200, answer, cors);
   }
+
+  // A body past the small size is read on only for a good key and token (the app sends the token
+  // first), and only a few at a time per account: nobody without an account holds more memory than
+  // a small form, and an account no more than a few pictures.
+  const uploads = new Map<number, number>();
+  const pictureGate = (req: IncomingMessage, res: ServerResponse): BodyGate => ({
+    upTo: SMALL_BODY_LIMIT,
+    pass(soFar) {
+      const fields = leadingFields(req.headers['content-type'], soFar);
+      const key = fields.get('api-key');
+      if (key !== undefined && !sameText(key, apiKey)) throw new HttpError(200, 'wrong_api_key', true);
+      const token = fields.get('token');
+      if (token === undefined) return false;
+      const userId = token ? store.sessionUser(token) : undefined;
+      if (userId === undefined) throw new HttpError(200, 'wrong_token', true);
+      const open = uploads.get(userId) ?? 0;
+      if (open >= limits.uploadsPerAccount) throw new HttpError(429, TOO_MANY_UPLOADS, true);
+      uploads.set(userId, open + 1);
+      res.once('close', () => {
+        const left = (uploads.get(userId) ?? 1) - 1;
+        if (left > 0) uploads.set(userId, left);
+        else uploads.delete(userId);
+      });
+      return true;
+    },
+  });
 
   // Where the service is reached; only these may use /dev/.
   const ownOrigins = () => [
@@ -224,7 +258,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     }
 
     if (pathname === '/api/checkUpdate.php') {
-      if (method === 'POST') await readBody(req, BODY_LIMIT, limits.bodyTimeoutMs); // read and ignored
+      if (method === 'POST') await readBody(req, SMALL_BODY_LIMIT, limits.bodyTimeoutMs); // read and ignored
       return sendJson(res, 200, { result: 'success', latestVersion }, cors);
     }
     if (isCallPagePath(pathname)) return serveCallPage(req, res, pathname, allowedOrigins);

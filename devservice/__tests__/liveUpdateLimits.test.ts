@@ -125,8 +125,9 @@ describe('a subscriber that stops reading', () => {
   async function bigConversation() {
     const anna = (await loginDemo(service, 1)).token;
     const boris = (await loginDemo(service, 2)).token;
-    const long = 'x'.repeat(10_000);
-    for (let i = 0; i < 100; i++)
+    // As long as the chat's box allows, enciphered: about 4 KB of UTF-8 each.
+    const long = `KE5[${'😀'.repeat(1023)}]`;
+    for (let i = 0; i < 250; i++)
       await call(service, 'sendMessage', { token: anna, chat: '2', text: long, image: '', reply: '' });
     return { anna, boris };
   }
@@ -151,7 +152,7 @@ describe('a subscriber that stops reading', () => {
     await sleep(200);
     // The lists made while it was not reading replaced one another.
     expect(p.frames.length - 1).toBeLessThan(15);
-    expect(JSON.parse(p.frames.at(-1)!)).toHaveLength(3 + 100 + 30); // the seed's, the long ones, the new ones
+    expect(JSON.parse(p.frames.at(-1)!)).toHaveLength(3 + 250 + 30); // the seed's, the long ones, the new ones
   });
 
   test('is dropped once what it has not read passes the limit; the others go on', async () => {

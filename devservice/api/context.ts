@@ -15,6 +15,8 @@ export interface ApiContext extends View {
   log: (line: string) => void;
   /** Per-address counters of sign-in and code tries and of mailed codes. */
   limits: AccountLimits;
+  /** The connecting client (its IP address), which the sign-in and code limits are counted by. */
+  client: string;
   /** A form field's text; "" when absent. */
   field(name: string): string;
 }
