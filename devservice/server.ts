@@ -13,6 +13,7 @@ import { createFaultSwitch, type FaultSwitch } from './faults';
 import { FormError, leadingFields, parseForm } from './form';
 import { AccountLimits, DEFAULT_LIMITS, type Clock, type Limits } from './limits';
 import { startLiveUpdates } from './liveUpdates';
+import { escapingLog } from './logText';
 import { Outbox } from './outbox';
 import { MAX_PICTURE_BYTES, mediaName, sendPicture } from './pictures';
 import { sameText } from './secrets';
@@ -105,7 +106,7 @@ const PICTURE_ENDPOINTS = new Set(['setAvatar', 'postWall', 'sendMessage']);
 export const TOO_MANY_UPLOADS = 'Слишком много загрузок одновременно. Дождитесь окончания предыдущих';
 
 export async function startDevService(opts: DevServiceOptions = {}): Promise<DevService> {
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const log = escapingLog(opts.log ?? ((line: string) => console.log(line)));
   const host = opts.host ?? '127.0.0.1';
   const apiKey = opts.apiKey ?? process.env.KELBO_API_KEY ?? DEFAULT_API_KEY;
   const latestVersion = opts.latestVersion ?? '1.8.4';
@@ -332,7 +333,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
             return sendJson(res, e.status, { result: 'failure', error: e.error }, headers);
           }
           // Details go to the log only; the client gets a plain message.
-          log(
+          log.multiline(
             `error in ${req.method} ${req.url?.split('?')[0]}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
           );
           if (res.headersSent) {
