@@ -3,7 +3,6 @@
 // so every line goes out with them written as escapes.
 
 // C0 controls (the line breaks too), DEL and the C1 controls.
-// eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f\\]/g;
 
 const escapeOne = (c: string): string => {

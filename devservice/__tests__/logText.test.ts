@@ -27,7 +27,6 @@ describe('the service log', () => {
     });
     await fetch(`${service.url}/api/no\u0007such.php`, { method: 'POST' });
     expect(lines.length).toBeGreaterThan(1);
-    // eslint-disable-next-line no-control-regex
     expect(lines.filter((l) => /[\u0000-\u001f\u007f-\u009f]/.test(l))).toEqual([]);
     expect(lines).toContainEqual(expect.stringContaining('mail to \\x1b[2j\\x1b[31mx@example.com'));
   });
