@@ -44,6 +44,19 @@ export interface Limits {
 
   /** Open live-update sockets at a time. */
   sockets: number;
+  /**
+   * Of those, how many only subscribed sockets may take: sockets that have not subscribed yet are
+   * at most `sockets - reservedSockets`, and past that a new one pushes the oldest of them out.
+   */
+  reservedSockets: number;
+  /** Sockets of one client (IP address) that have not subscribed yet, or not logged in to calls. */
+  unsubscribedPerClient: number;
+  /** Live-update sockets subscribed for one account at a time. */
+  socketsPerAccount: number;
+  /** Connections of one client (IP address) whose handshake or request is not done, on the live-update port. */
+  handshakesPerClient: number;
+  /** HTTP connections of one client (IP address) at a time, on the service's port. */
+  connectionsPerClient: number;
   /** A socket that has not subscribed by then is closed. */
   subscribeWithinMs: number;
   /** Every socket is pinged this often; one that has not answered the previous ping is dropped. */
@@ -60,6 +73,15 @@ export interface Limits {
   subscribesPerWindow: number;
   /** Frames of any kind per socket and window; one more closes the socket. */
   framesPerWindow: number;
+
+  /** Call signalling sockets at a time. */
+  callSockets: number;
+  /** A call signalling socket that has not logged in by then is closed. */
+  callLoginWithinMs: number;
+  /** Call signalling frames per socket in `frameWindowMs`; one more closes the socket. */
+  callFramesPerWindow: number;
+  /** Data not yet sent to one call signalling socket past which it counts as not reading and is dropped. */
+  callUnsentBytes: number;
 }
 
 const SECOND = 1000;
@@ -85,12 +107,22 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   uploadsPerAccount: 2,
 
   sockets: 256,
+  reservedSockets: 64,
+  unsubscribedPerClient: 8,
+  socketsPerAccount: 16,
+  handshakesPerClient: 16,
+  connectionsPerClient: 256,
   subscribeWithinMs: 10 * SECOND,
   pingIntervalMs: 30 * SECOND,
   unsentBytes: 4 * 1024 * 1024,
   frameWindowMs: 10 * SECOND,
   subscribesPerWindow: 5,
   framesPerWindow: 100,
+
+  callSockets: 256,
+  callLoginWithinMs: 5 * SECOND,
+  callFramesPerWindow: 200,
+  callUnsentBytes: 1024 * 1024,
 });
 
 export type Clock = () => number;

@@ -351,6 +351,20 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     },
   );
   server.maxConnections = limits.httpConnections;
+  // One client (IP address) holds at most a share of the connections, so one that opens them all
+  // and sends nothing leaves the rest for everybody else.
+  const connectionsByClient = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = connectionsByClient.get(address) ?? 0;
+    if (open >= limits.connectionsPerClient) return socket.destroy();
+    connectionsByClient.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (connectionsByClient.get(address) ?? 1) - 1;
+      if (left > 0) connectionsByClient.set(address, left);
+      else connectionsByClient.delete(address);
+    });
+  });
 
   const listen = (on: number) =>
     new Promise<void>((resolve, reject) => {
@@ -386,7 +400,13 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     throw e;
   });
   for (const own of [`http://localhost:${port}`, `http://127.0.0.1:${port}`, url]) allowedOrigins.add(own);
-  const callSignalOptions = { store, log, callPassword: opts.callPassword, callUserDomain: opts.callUserDomain };
+  const callSignalOptions = {
+    store,
+    log,
+    callPassword: opts.callPassword,
+    callUserDomain: opts.callUserDomain,
+    limits,
+  };
   let callSignal = attachCallSignal(server, callSignalOptions);
   // Whatever listens now: the HTTP server and its connections, the live-update socket, the call signalling.
   const closeListeners = async () => {

@@ -124,6 +124,25 @@ describe('slow and oversized requests', () => {
   });
 });
 
+test('one client holds only its share of the connections; the others are still answered', async () => {
+  const service = await startService({ limits: { connectionsPerClient: 3 } });
+  try {
+    const idle = Array.from({ length: 4 }, () => {
+      const socket = connect({ port: service.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+      socket.on('error', () => undefined);
+      return new Promise<boolean>((resolve) => {
+        socket.once('close', () => resolve(true));
+        setTimeout(() => resolve(false), 300);
+      }).finally(() => socket.destroy());
+    });
+    const answer = await fetch(`${service.url}/config.json`);
+    expect(answer.status).toBe(200);
+    expect((await Promise.all(idle)).filter(Boolean)).toHaveLength(1);
+  } finally {
+    await service.close();
+  }
+});
+
 describe('development endpoints', () => {
   let service: DevService;
   beforeAll(async () => {
