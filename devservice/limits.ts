@@ -39,6 +39,12 @@ export interface Limits {
   requestTimeoutMs: number;
   /** Open HTTP connections at a time. */
   httpConnections: number;
+  /** Files (pictures, the web app's) being sent to one client (IP address) at a time; more get 503. */
+  sendsPerClient: number;
+  /** A file send that makes no progress for this long (a client that stopped reading) is cut off. */
+  sendIdleMs: number;
+  /** Time for the whole of a file send. */
+  sendDeadlineMs: number;
   /** Bodies larger than a plain form (pictures) one account may be sending at a time. */
   uploadsPerAccount: number;
 
@@ -105,6 +111,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   requestTimeoutMs: 40 * SECOND,
   httpConnections: 512,
   uploadsPerAccount: 2,
+  sendsPerClient: 16,
+  sendIdleMs: 10 * SECOND,
+  sendDeadlineMs: 120 * SECOND,
 
   sockets: 256,
   reservedSockets: 64,

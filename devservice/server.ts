@@ -14,6 +14,7 @@ import { FormError, leadingFields, parseForm } from './form';
 import { AccountLimits, DEFAULT_LIMITS, type Clock, type Limits } from './limits';
 import { startLiveUpdates } from './liveUpdates';
 import { escapingLog } from './logText';
+import { FileSends, TOO_MANY_SENDS } from './sends';
 import { Outbox } from './outbox';
 import { MAX_PICTURE_BYTES, mediaName, sendPicture } from './pictures';
 import { sameText } from './secrets';
@@ -191,6 +192,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   // first), and only a few at a time per account: nobody without an account holds more memory than
   // a small form, and an account no more than a few pictures.
   const uploads = new Map<number, number>();
+  const fileSends = new FileSends(limits);
   const pictureGate = (req: IncomingMessage, res: ServerResponse): BodyGate => ({
     upTo: SMALL_BODY_LIMIT,
     pass(soFar) {
@@ -286,7 +288,10 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       return sendJson(res, 200, { domain: config.domain, message: config.message }, cors);
     if (pathname.startsWith('/media/')) {
       const name = mediaName(pathname);
-      const picture = name === undefined ? undefined : store.picture(name);
+      const send = name === undefined ? undefined : fileSends.begin(req, res);
+      if (name !== undefined && !send) return sendJson(res, 503, { result: 'failure', error: TOO_MANY_SENDS }, cors);
+      const picture =
+        name === undefined ? undefined : fileSends.sharedWhileSent(name, send!, () => store.picture(name));
       if (!picture) return sendJson(res, 404, { result: 'failure', error: 'Изображение не найдено' }, cors);
       return sendPicture(req, res, picture, cors);
     }
@@ -300,7 +305,10 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       res.end(method === 'HEAD' ? undefined : html);
       return 200;
     }
-    if (webRoot !== undefined) return serveWebApp(req, res, webRoot, rawPath, cors);
+    if (webRoot !== undefined) {
+      if (!fileSends.begin(req, res)) return sendJson(res, 503, { result: 'failure', error: TOO_MANY_SENDS }, cors);
+      return serveWebApp(req, res, webRoot, rawPath, cors);
+    }
     if (pathname === '/') {
       res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Kelbo: локальный сервис работает. Веб-приложение не подключено (нет папки сборки).\n');

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { connect } from 'node:net';
 import WebSocket from 'ws';
 import { openDatabase, Store } from '../db';
 import { BODY_LIMIT, type DevService } from '../index';
@@ -327,5 +328,61 @@ describe('the demo seed', () => {
     const likers = feed.flatMap((p) => JSON.parse(p.likes) as number[]);
     expect(feed.filter((p) => p.likes !== '[]').length).toBeGreaterThanOrEqual(10);
     expect(new Set(likers)).toEqual(new Set([1, 2, 3]));
+  });
+});
+
+describe('clients that read slowly or not at all', () => {
+  let service: DevService;
+  let address: string;
+  beforeAll(async () => {
+    service = await startService({ limits: { sendsPerClient: 2, sendIdleMs: 300 } });
+    // A large picture straight into the table: a reader's buffers fill long before it is out.
+    const name = `${'ab'.repeat(32)}.png`;
+    service.db
+      .prepare('INSERT INTO pictures (name, type, data, created_at) VALUES (?, ?, ?, 0)')
+      .run(name, 'image/png', Buffer.alloc(24 * 1024 * 1024, 7));
+    address = `/media/${name}`;
+  });
+  afterAll(() => service.close());
+
+  /** Asks for the picture from `client` and does not read the answer until `resume()`. */
+  function stalled(client: string) {
+    const socket = connect({ port: service.port, host: '127.0.0.1', localAddress: client });
+    socket.on('error', () => undefined);
+    socket.pause();
+    socket.write(`GET ${address} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    let received = 0;
+    socket.on('data', (d: Buffer) => (received += d.length));
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(received)));
+    return { socket, resume: () => socket.resume() && closed };
+  }
+
+  test('a reader that stops is cut off once nothing moves for a while', async () => {
+    const reader = stalled('127.0.0.2');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Reading again, it finds what got out before the cut, and the end of the connection.
+    const received = await Promise.race([reader.resume(), new Promise<number>((r) => setTimeout(() => r(-1), 3000))]);
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(24 * 1024 * 1024);
+    reader.socket.destroy();
+  });
+
+  test('one client has only a few sends at a time; the others are served', async () => {
+    const readers = [stalled('127.0.0.3'), stalled('127.0.0.3')];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const third = await new Promise<string>((resolve) => {
+      const socket = connect({ port: service.port, host: '127.0.0.1', localAddress: '127.0.0.3' });
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d: string) => (text += d));
+      socket.on('close', () => resolve(text));
+      socket.write(`GET ${address} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    expect(third).toMatch(/^HTTP\/1\.1 503 /);
+    expect(third).toContain('Слишком много одновременных загрузок файлов. Повторите позже');
+    const served = await fetch(`${service.url}${address}`);
+    expect(served.status).toBe(200);
+    expect((await bytesOf(served)).length).toBe(24 * 1024 * 1024);
+    for (const r of readers) r.socket.destroy();
   });
 });
