@@ -45,6 +45,8 @@ export interface Limits {
   sendIdleMs: number;
   /** Time for the whole of a file send. */
   sendDeadlineMs: number;
+  /** Bytes of pictures one account's avatar, posts and messages may take in all. */
+  pictureBytesPerAccount: number;
   /** Bodies larger than a plain form (pictures) one account may be sending at a time. */
   uploadsPerAccount: number;
 
@@ -111,6 +113,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   requestTimeoutMs: 40 * SECOND,
   httpConnections: 512,
   uploadsPerAccount: 2,
+  pictureBytesPerAccount: 100 * 1024 * 1024,
   sendsPerClient: 16,
   sendIdleMs: 10 * SECOND,
   sendDeadlineMs: 120 * SECOND,
