@@ -114,7 +114,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   httpConnections: 512,
   uploadsPerAccount: 2,
   pictureBytesPerAccount: 100 * 1024 * 1024,
-  sendsPerClient: 16,
+  sendsPerClient: 32,
   sendIdleMs: 10 * SECOND,
   sendDeadlineMs: 120 * SECOND,
 
