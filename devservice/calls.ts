@@ -20,6 +20,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Store } from './db';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { sameText } from './secrets';
+import { heaviestFirst } from './slots';
 
 export const CALL_SIGNAL_PATH = '/api/vox-signal';
 /** The development values of the app's build settings `callPassword` and `callUserDomain`. */
@@ -351,13 +352,13 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
     }
     socket.on('error', () => socket.destroy());
     if (closed) return socket.destroy();
-    // As with live updates: pages that have not logged in get a few sockets per address and never
-    // the slots kept for logged-in ones; past that the oldest of them makes way.
+    // As with live updates: pages that have not logged in get so many sockets per address and never
+    // the slots kept for logged-in ones; past that the oldest of the client with most of them makes way.
     if (waitingForLogin(req.socket.remoteAddress ?? '').length >= limits.unsubscribedPerClient)
       return refuseUpgrade(socket);
     const waiting = waitingForLogin();
     if (peers.size >= limits.callSockets || waiting.length >= limits.callSockets - limits.reservedSockets) {
-      const oldest = waiting[0];
+      const oldest = heaviestFirst(waiting);
       if (!oldest) return refuseUpgrade(socket);
       peers.delete(oldest);
       oldest.socket.close(1001, 'try_again');

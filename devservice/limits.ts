@@ -120,9 +120,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
 
   sockets: 256,
   reservedSockets: 64,
-  unsubscribedPerClient: 8,
+  unsubscribedPerClient: 64,
   socketsPerAccount: 16,
-  handshakesPerClient: 16,
+  handshakesPerClient: 64,
   connectionsPerClient: 256,
   subscribeWithinMs: 10 * SECOND,
   pingIntervalMs: 30 * SECOND,

@@ -20,6 +20,7 @@ import type { Store } from './db';
 import type { DevServiceEvents } from './events';
 import { DEFAULT_LIMITS, type Clock, type Limits } from './limits';
 import { chatList, conversationKey, messageList, MessageLists } from './records';
+import { heaviestFirst } from './slots';
 
 /** Close codes the service uses. */
 export const CLOSE = {
@@ -456,7 +457,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     },
   );
   // Upgraded sockets still count here: a backstop for connections that never finish their handshake.
-  http.maxConnections = limits.sockets + 64;
+  http.maxConnections = limits.sockets + 4 * limits.handshakesPerClient;
   // Handshakes under way per address: a client that trickles them (and reconnects) holds only a few.
   const handshakes = new Map<string, number>();
   http.on('connection', (socket: Duplex & { remoteAddress?: string }) => {
@@ -479,9 +480,9 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     (socket as Duplex & { handshakeDone?: () => void }).handshakeDone = done;
   });
 
-  // Sockets that have not subscribed take no more than their share: a few per address, and never
-  // the slots kept for subscribed ones; past that, the oldest of them (a subscriber's own takes
-  // milliseconds) makes way, with a close the app reconnects after.
+  // Sockets that have not subscribed take no more than their share: so many per address, and never
+  // the slots kept for subscribed ones; past that, the oldest of the client that has most of them
+  // makes way (a subscriber's own waits milliseconds), with a close the app reconnects after.
   const unsubscribed = (address?: string) =>
     [...clients].filter(
       (c) => !c.sub && c.socket.readyState === WebSocket.OPEN && (address === undefined || c.address === address),
@@ -494,7 +495,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     if (unsubscribed(address).length >= limits.unsubscribedPerClient) return refuseConnection(socket);
     const waiting = unsubscribed();
     if (clients.size >= limits.sockets || waiting.length >= limits.sockets - limits.reservedSockets) {
-      const oldest = waiting[0];
+      const oldest = heaviestFirst(waiting);
       if (!oldest) return refuseConnection(socket);
       clients.delete(oldest);
       oldest.socket.close(CLOSE.goingAway, 'try_again');

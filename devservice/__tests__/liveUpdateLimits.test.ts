@@ -138,20 +138,21 @@ describe('slots', () => {
     peers.push(await subscribed(token));
   });
 
-  test('idle sockets from many clients cannot take the slots kept for subscribers: the oldest make way', async () => {
-    await start({ sockets: 8, reservedSockets: 2, unsubscribedPerClient: 2 });
+  test('idle sockets from many clients cannot take the slots kept for subscribers: the heaviest client makes way', async () => {
+    await start({ sockets: 8, reservedSockets: 2, unsubscribedPerClient: 3 });
     const idle: Peer[] = [];
-    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4'])
-      for (let i = 0; i < 2; i++) idle.push(await open(service.liveUpdateUrl, { localAddress: address }));
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4'])
+      idle.push(await open(service.liveUpdateUrl, { localAddress: address }));
     const { token } = await loginDemo(service, 1);
     const real: Peer[] = [];
     // The first comes in while six wait (all the slots but the kept ones); the fourth when all eight are taken.
     for (let i = 0; i < 4; i++) real.push(await subscribed(token));
     expect(real.every((p) => p.socket.readyState === WebSocket.OPEN)).toBe(true);
-    // Each pushed the oldest waiting one out, with a close the app reconnects after.
-    expect(await idle[0].closed).toEqual({ code: 1001, reason: 'try_again' });
+    // Each pushed out the oldest socket of the client with the most waiting, with a close the app reconnects after.
     expect(await idle[1].closed).toEqual({ code: 1001, reason: 'try_again' });
-    expect(idle[2].socket.readyState).toBe(WebSocket.OPEN);
+    expect(await idle[2].closed).toEqual({ code: 1001, reason: 'try_again' });
+    expect(idle[0].socket.readyState).toBe(WebSocket.OPEN);
+    expect(idle[3].socket.readyState).toBe(WebSocket.OPEN);
     peers.push(...real, ...idle);
   });
 
