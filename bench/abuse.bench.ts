@@ -269,7 +269,7 @@ async function main() {
       }
       stop = true;
       await Promise.all(guessers);
-      return `owner signed in ${inside} of ${tries} times (a slow-down, not a lock)`;
+      return `owner signed in ${inside} of ${tries} times`;
     });
 
     await phase('2. changePassword as a dictionary (a stolen token, 200 guesses)', async () => {
