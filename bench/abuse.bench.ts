@@ -400,7 +400,17 @@ async function main() {
         req.on('error', () => resolve(-1));
         req.end(body);
       });
-      return `${accepted} of 900 accepted; the chat's answer ${(list / MB).toFixed(1)} MB (the app reads at most 16 MB)`;
+      // The largest list the app's cap holds: one record of the longest text the box sends, with a
+      // reply quoting the same and a picture, measured in the answer, into 16 MB.
+      const longest = `KE5[${String.fromCodePoint(0x1f600).repeat(1023)}]`;
+      const tiny = dataUri(encodePng(1, 1, () => [0, 0, 0]));
+      await post('sendMessage', { token: boris, chat: '3', text: longest, image: '', reply: '' });
+      const first = (await post('getMessages', { token: boris, chat: '3' })).messages as Record<string, string>[];
+      await post('sendMessage', { token: boris, chat: '3', text: longest, image: tiny, reply: first.at(-2)!.id });
+      const records = (await post('getMessages', { token: boris, chat: '3' })).messages as Record<string, string>[];
+      const perRecord = Buffer.byteLength(JSON.stringify(records.at(-2))) + 1;
+      const holds = Math.floor((16 * MB) / perRecord);
+      return `${accepted} of 900 accepted; the chat's answer ${(list / MB).toFixed(1)} MB (the app reads at most 16 MB); a record of the longest text with its reply takes ${perRecord} bytes: the cap holds ${holds} of them`;
     });
 
     await phase('7a. 20,000 junk call signalling frames from one socket', async () => {
