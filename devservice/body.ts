@@ -26,10 +26,21 @@ export const TOO_SLOW = 'Запрос передаётся слишком дол
 
 /**
  * Reads the body up to `limit` bytes within `timeoutMs`. A body declared larger is refused before
- * a byte of it is read; one that turns out larger, or that takes too long, is refused as soon as
- * that is known.
+ * a byte of it is read; one that turns out larger, or that takes too long, or that the gate does
+ * not let past its first bytes, is refused as soon as that is known.
  */
-export function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Buffer> {
+/** What a body must show in its first bytes before more of it is read. */
+export interface BodyGate {
+  /** Bodies up to this size are read whole without asking. */
+  upTo: number;
+  /**
+   * Called once, with the first bytes past `upTo`: true lets the rest in; false, or a thrown
+   * HttpError, refuses the request.
+   */
+  pass(soFar: Buffer): boolean;
+}
+
+export function readBody(req: IncomingMessage, limit: number, timeoutMs: number, gate?: BodyGate): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(new HttpError(413, TOO_LARGE, true));
   return new Promise((resolve, reject) => {
@@ -48,10 +59,18 @@ export function readBody(req: IncomingMessage, limit: number, timeoutMs: number)
       } else resolve(Buffer.concat(chunks));
     };
     const timer = setTimeout(() => settle(new HttpError(408, TOO_SLOW, true)), timeoutMs);
+    let passed = gate === undefined;
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) settle(new HttpError(413, TOO_LARGE, true));
-      else chunks.push(chunk);
+      if (size > limit) return settle(new HttpError(413, TOO_LARGE, true));
+      chunks.push(chunk);
+      if (passed || size <= gate!.upTo) return;
+      try {
+        passed = gate!.pass(Buffer.concat(chunks));
+      } catch (e) {
+        return settle(e instanceof Error ? e : new Error(String(e)));
+      }
+      if (!passed) settle(new HttpError(413, TOO_LARGE, true));
     };
     req.on('data', onData);
     req.on('end', () => settle());

@@ -18,7 +18,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type { Store } from './db';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { sameText } from './secrets';
+import { heaviestFirst } from './slots';
 
 export const CALL_SIGNAL_PATH = '/api/vox-signal';
 /** The development values of the app's build settings `callPassword` and `callUserDomain`. */
@@ -56,6 +58,17 @@ export interface CallSignalOptions {
   callUserDomain?: string;
   /** How often silent pages are pinged, and dropped when they did not answer the last ping. */
   heartbeatMs?: number;
+  /** Default the values of DEFAULT_LIMITS. */
+  limits?: Pick<
+    Limits,
+    | 'callSockets'
+    | 'callLoginWithinMs'
+    | 'callFramesPerWindow'
+    | 'callUnsentBytes'
+    | 'frameWindowMs'
+    | 'reservedSockets'
+    | 'unsubscribedPerClient'
+  >;
 }
 
 export interface CallSignal {
@@ -64,9 +77,16 @@ export interface CallSignal {
 
 interface Peer {
   socket: WebSocket;
+  /** The connecting IP address. */
+  address: string;
   name?: string;
+  /** Ever logged in: a page that has, keeps its slot when it logs out or is replaced. */
+  loggedIn: boolean;
   call?: Call;
   alive: boolean;
+  /** Frames in the current window, and those refused in it (the first is logged, the rest summed up). */
+  window: { start: number; frames: number; refused: number };
+  loginTimer?: NodeJS.Timeout;
 }
 
 interface Call {
@@ -122,6 +142,7 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
   const { store, log } = opts;
   const password = opts.callPassword ?? process.env.KELBO_CALL_PASSWORD ?? DEFAULT_CALL_PASSWORD;
   const domain = opts.callUserDomain ?? process.env.KELBO_CALL_USER_DOMAIN ?? DEFAULT_CALL_USER_DOMAIN;
+  const limits = opts.limits ?? DEFAULT_LIMITS;
   const peers = new Set<Peer>();
   const byName = new Map<string, Peer>();
   const calls = new Map<string, Call>();
@@ -137,11 +158,31 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
   }
 
   function send(peer: Peer, frame: Frame) {
-    if (peer.socket.readyState === WebSocket.OPEN) peer.socket.send(JSON.stringify(frame));
+    if (peer.socket.readyState !== WebSocket.OPEN) return;
+    // A page that does not read would have every frame relayed to it kept in memory.
+    if (peer.socket.bufferedAmount > limits.callUnsentBytes) {
+      log(
+        `call signal: ${peer.socket.bufferedAmount} bytes not read (${peer.name ?? 'not logged in'}), socket dropped`,
+      );
+      peer.socket.terminate();
+      return;
+    }
+    peer.socket.send(JSON.stringify(frame));
+  }
+
+  /** Ends the peer's frame window once it has run out, with one line for the refusals after the first. */
+  function rollWindow(peer: Peer, now: number, force = false) {
+    const w = peer.window;
+    if (!force && now - w.start < limits.frameWindowMs) return;
+    if (w.refused > 1)
+      log(
+        `call signal: ${w.refused - 1} more frames refused in ${Math.round((now - w.start) / 1000)} s (${peer.name ?? 'not logged in'})`,
+      );
+    peer.window = { start: now, frames: 0, refused: 0 };
   }
 
   function refuse(peer: Peer, message: string) {
-    log(`call signal: frame refused (${message})`);
+    if (++peer.window.refused === 1) log(`call signal: frame refused (${message})`);
     send(peer, { type: 'error', message });
   }
 
@@ -170,6 +211,11 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
     peer.name = undefined;
   }
 
+  const waitingForLogin = (address?: string) =>
+    [...peers].filter(
+      (p) => !p.loggedIn && p.socket.readyState === WebSocket.OPEN && (address === undefined || p.address === address),
+    );
+
   function login(peer: Peer, frame: Frame) {
     const name = userName(frame.user);
     if (!sameText(text(frame.password) ?? '', password) || name === undefined) {
@@ -187,6 +233,8 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
       peer.name = name;
       byName.set(name, peer);
     }
+    peer.loggedIn = true;
+    clearTimeout(peer.loginTimer);
     log(`call signal: ${name} logged in`);
     send(peer, { type: 'loggedIn', name });
   }
@@ -238,6 +286,17 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
   }
 
   function onFrame(peer: Peer, data: RawData, isBinary: boolean) {
+    if (peer.socket.readyState !== WebSocket.OPEN) return;
+    const now = Date.now();
+    rollWindow(peer, now);
+    if (++peer.window.frames > limits.callFramesPerWindow) {
+      log(
+        `call signal: more than ${limits.callFramesPerWindow} frames in ${limits.frameWindowMs / 1000} s (${peer.name ?? 'not logged in'}), closed`,
+      );
+      peer.window.refused = 0;
+      peer.socket.close(1008, 'too_many_frames');
+      return;
+    }
     const frame = readFrame(data, isBinary);
     if (!frame) return refuse(peer, CALL_TEXTS.notJson);
     const type = frame.type;
@@ -250,9 +309,20 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
-  wss.on('connection', (socket: WebSocket) => {
-    const peer: Peer = { socket, alive: true };
+  wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
+    const peer: Peer = {
+      socket,
+      address: req.socket.remoteAddress ?? '',
+      loggedIn: false,
+      alive: true,
+      window: { start: Date.now(), frames: 0, refused: 0 },
+    };
     peers.add(peer);
+    peer.loginTimer = setTimeout(() => {
+      if (peer.loggedIn || socket.readyState !== WebSocket.OPEN) return;
+      log(`call signal: no login within ${limits.callLoginWithinMs / 1000} s, closed`);
+      socket.close(1008, 'login_timeout');
+    }, limits.callLoginWithinMs);
     socket.on('message', (data, isBinary) => {
       try {
         onFrame(peer, data, isBinary);
@@ -264,6 +334,8 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
     socket.on('pong', () => (peer.alive = true));
     socket.on('error', (e) => log(`call signal: socket error: ${e.message}`));
     socket.on('close', () => {
+      clearTimeout(peer.loginTimer);
+      rollWindow(peer, Date.now(), true);
       peers.delete(peer);
       // A page that vanishes ends its call on the other side.
       leave(peer, 'peer_lost');
@@ -280,8 +352,32 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
     }
     socket.on('error', () => socket.destroy());
     if (closed) return socket.destroy();
+    // As with live updates: pages that have not logged in get so many sockets per address and never
+    // the slots kept for logged-in ones; past that the oldest of the client with most of them makes way.
+    if (waitingForLogin(req.socket.remoteAddress ?? '').length >= limits.unsubscribedPerClient)
+      return refuseUpgrade(socket);
+    const waiting = waitingForLogin();
+    if (peers.size >= limits.callSockets || waiting.length >= limits.callSockets - limits.reservedSockets) {
+      const oldest = heaviestFirst(waiting);
+      if (!oldest) return refuseUpgrade(socket);
+      peers.delete(oldest);
+      oldest.socket.close(1001, 'try_again');
+    }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
+
+  // Refusals are summed up: a flood of them must not become a flood of lines.
+  let refusedUnlogged = 0;
+  let refusedLoggedAt = -Infinity;
+  function refuseUpgrade(socket: Duplex) {
+    socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    refusedUnlogged++;
+    const now = Date.now();
+    if (now - refusedLoggedAt < limits.frameWindowMs) return;
+    log(`call signal: ${refusedUnlogged} connection(s) refused, ${peers.size} sockets open`);
+    refusedUnlogged = 0;
+    refusedLoggedAt = now;
+  }
   server.on('upgrade', onUpgrade);
 
   // Half-open connections (a phone gone out of range) show up only this way.

@@ -93,10 +93,22 @@ const PICTURE_COLUMNS = [
 /** Lower case with ё folded into е, for searching names; SQLite's lower() only knows ASCII. */
 export const foldCase = (s: string) => s.toLowerCase().replace(/ё/g, 'е');
 
+const AUTO_VACUUM_INCREMENTAL = 2;
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    // Space freed by deleted pictures goes back to the disk (incremental_vacuum after a deletion),
+    // and the write-ahead log is cut back after each checkpoint: the files do not only grow.
+    // A database made before needs one VACUUM to switch; it is done at this start.
+    if (db.pragma('auto_vacuum', { simple: true }) !== AUTO_VACUUM_INCREMENTAL) {
+      db.pragma('auto_vacuum = INCREMENTAL');
+      db.exec('VACUUM');
+    }
+    db.pragma('journal_mode = WAL');
+    db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
+  }
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
     db.close();
@@ -334,6 +346,40 @@ export class Store {
     ).run({ ...p, id: userId });
   }
 
+  /** Sets the avatar; the one it replaces goes when nothing else refers to it. */
+  setAvatar(userId: number, path: string): void {
+    const before = this.sql('SELECT avatar FROM users WHERE id = ?').pluck().get(userId) as string | undefined;
+    this.setUserField(userId, 'avatar', path);
+    if (before !== undefined && before !== path) this.releasePicture(before);
+  }
+
+  /**
+   * Deletes a stored picture once no record refers to it any more (avatars, posts and messages are
+   * its references; one picture may have several, as one content is stored once).
+   */
+  releasePicture(path: string): void {
+    if (!path.startsWith(MEDIA_PREFIX)) return;
+    const used = this.sql(
+      'SELECT 1 FROM users WHERE avatar = @p UNION ALL SELECT 1 FROM posts WHERE image = @p UNION ALL SELECT 1 FROM messages WHERE image = @p LIMIT 1',
+    ).get({ p: path });
+    if (used) return;
+    const removed = this.sql('DELETE FROM pictures WHERE name = ?').run(path.slice(MEDIA_PREFIX.length));
+    if (removed.changes > 0) this.db.pragma('incremental_vacuum');
+  }
+
+  /** Bytes of the distinct pictures the user's avatar, posts and sent messages refer to. */
+  pictureBytesOf(userId: number, leavingOut = ''): number {
+    return (
+      (this.sql(
+        `SELECT coalesce(sum(length(data)), 0) FROM pictures WHERE @prefix || name IN (
+           SELECT avatar FROM users WHERE id = @id UNION SELECT image FROM posts WHERE author = @id
+           UNION SELECT image FROM messages WHERE sender = @id) AND @prefix || name <> @leavingOut`,
+      )
+        .pluck()
+        .get({ prefix: MEDIA_PREFIX, id: userId, leavingOut }) as number) ?? 0
+    );
+  }
+
   setUserField(userId: number, field: 'avatar' | 'status' | 'push_token', value: string): void {
     // `field` comes from this fixed union, never from a request.
     this.sql(`UPDATE users SET ${field} = ? WHERE id = ?`).run(value, userId);
@@ -450,7 +496,9 @@ export class Store {
   }
 
   deletePost(id: number): void {
+    const image = this.sql('SELECT image FROM posts WHERE id = ?').pluck().get(id) as string | undefined;
     this.sql('DELETE FROM posts WHERE id = ?').run(id);
+    if (image) this.releasePicture(image);
   }
 
   /** Adds the user's like, or removes it when present; returns whether the post is now liked. */

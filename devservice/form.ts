@@ -15,7 +15,26 @@ function headerParam(header: string, name: string): string | undefined {
 const CRLF = Buffer.from('\r\n');
 const HEADER_END = Buffer.from('\r\n\r\n');
 
-export function parseMultipart(body: Buffer, boundary: string): FormFields {
+/**
+ * The fields of a body's beginning whose values are complete (a multipart part followed by the next
+ * delimiter, a url-encoded pair followed by "&"): what can be checked before the rest is read.
+ */
+export function leadingFields(contentType: string | undefined, prefix: Buffer): FormFields {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type === 'application/x-www-form-urlencoded') {
+    const text = prefix.toString('utf8');
+    return parseUrlEncoded(Buffer.from(text.slice(0, Math.max(0, text.lastIndexOf('&')))));
+  }
+  const boundary = type === 'multipart/form-data' ? headerParam(contentType!, 'boundary') : undefined;
+  if (!boundary) return new Map();
+  try {
+    return parseMultipart(prefix, boundary, true);
+  } catch {
+    return new Map();
+  }
+}
+
+export function parseMultipart(body: Buffer, boundary: string, partial = false): FormFields {
   const fields: FormFields = new Map();
   const delimiter = Buffer.from(`--${boundary}`);
   const nextDelimiter = Buffer.from(`\r\n--${boundary}`);
@@ -24,12 +43,19 @@ export function parseMultipart(body: Buffer, boundary: string): FormFields {
   pos += delimiter.length;
   for (;;) {
     if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return fields; // closing "--boundary--"
+    if (partial && pos + 2 > body.length) return fields;
     if (!body.subarray(pos, pos + 2).equals(CRLF)) throw new FormError('malformed multipart delimiter');
     const headersStart = pos + 2;
     const headersEnd = body.indexOf(HEADER_END, headersStart);
-    if (headersEnd < 0) throw new FormError('unterminated multipart headers');
+    if (headersEnd < 0) {
+      if (partial) return fields;
+      throw new FormError('unterminated multipart headers');
+    }
     const end = body.indexOf(nextDelimiter, headersEnd + 4);
-    if (end < 0) throw new FormError('unterminated multipart part');
+    if (end < 0) {
+      if (partial) return fields;
+      throw new FormError('unterminated multipart part');
+    }
 
     const headers = body.subarray(headersStart, headersEnd).toString('utf8').split('\r\n');
     const disposition = headers.find((h) => /^content-disposition\s*:/i.test(h));

@@ -6,18 +6,30 @@
 export interface Limits {
   /** How long an e-mailed code (sign-up or reset) stays valid. */
   codeTtlMs: number;
-  /** Wrong codes an address may send, over all its codes, before it has to wait. */
+  /** Wrong codes one client may send for an address, over all its codes, before that client has to wait. */
   codeWrongTries: number;
-  /** The wait after that; the codes sent so far are void. */
+  /** The wait after that. */
   codeLockMs: number;
+  /**
+   * Wrong codes for an address from all clients together (within `codeLockMs`) after which the codes
+   * sent so far are void, so a guesser spread over many clients gets no more tries per code than this.
+   */
+  codeWrongTriesPerAddress: number;
   /** Least time between two codes mailed to one address for one purpose (sign-up, reset). */
   codeResendMs: number;
   /** Codes mailed to one address for one purpose per hour. */
   codesPerHour: number;
-  /** Wrong passwords for one address before sign-in to it has to wait. Right ones never count. */
+  /** Wrong passwords for one address from one client before that client has to wait. Right ones never count. */
   loginWrongTries: number;
   /** The wait after that, and the time over which wrong passwords are counted. */
   loginLockMs: number;
+  /**
+   * Wrong passwords for an address from all clients together (within `loginLockMs`) after which its
+   * passwords are checked at most once per `loginSlowMs`, whoever sends them.
+   */
+  loginWrongTriesPerAddress: number;
+  /** The least time between two password checks of an address that is slowed down. */
+  loginSlowMs: number;
 
   /** Time for a request's headers to arrive. */
   headersTimeoutMs: number;
@@ -27,9 +39,32 @@ export interface Limits {
   requestTimeoutMs: number;
   /** Open HTTP connections at a time. */
   httpConnections: number;
+  /** Files (pictures, the web app's) being sent to one client (IP address) at a time; more get 503. */
+  sendsPerClient: number;
+  /** A file send that makes no progress for this long (a client that stopped reading) is cut off. */
+  sendIdleMs: number;
+  /** Time for the whole of a file send. */
+  sendDeadlineMs: number;
+  /** Bytes of pictures one account's avatar, posts and messages may take in all. */
+  pictureBytesPerAccount: number;
+  /** Bodies larger than a plain form (pictures) one account may be sending at a time. */
+  uploadsPerAccount: number;
 
   /** Open live-update sockets at a time. */
   sockets: number;
+  /**
+   * Of those, how many only subscribed sockets may take: sockets that have not subscribed yet are
+   * at most `sockets - reservedSockets`, and past that a new one pushes the oldest of them out.
+   */
+  reservedSockets: number;
+  /** Sockets of one client (IP address) that have not subscribed yet, or not logged in to calls. */
+  unsubscribedPerClient: number;
+  /** Live-update sockets subscribed for one account at a time. */
+  socketsPerAccount: number;
+  /** Connections of one client (IP address) whose handshake or request is not done, on the live-update port. */
+  handshakesPerClient: number;
+  /** HTTP connections of one client (IP address) at a time, on the service's port. */
+  connectionsPerClient: number;
   /** A socket that has not subscribed by then is closed. */
   subscribeWithinMs: number;
   /** Every socket is pinged this often; one that has not answered the previous ping is dropped. */
@@ -46,6 +81,15 @@ export interface Limits {
   subscribesPerWindow: number;
   /** Frames of any kind per socket and window; one more closes the socket. */
   framesPerWindow: number;
+
+  /** Call signalling sockets at a time. */
+  callSockets: number;
+  /** A call signalling socket that has not logged in by then is closed. */
+  callLoginWithinMs: number;
+  /** Call signalling frames per socket in `frameWindowMs`; one more closes the socket. */
+  callFramesPerWindow: number;
+  /** Data not yet sent to one call signalling socket past which it counts as not reading and is dropped. */
+  callUnsentBytes: number;
 }
 
 const SECOND = 1000;
@@ -56,23 +100,41 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   codeTtlMs: 15 * MINUTE,
   codeWrongTries: 5,
   codeLockMs: 15 * MINUTE,
+  codeWrongTriesPerAddress: 10,
   codeResendMs: 30 * SECOND,
   codesPerHour: 5,
   loginWrongTries: 5,
   loginLockMs: 15 * MINUTE,
+  loginWrongTriesPerAddress: 20,
+  loginSlowMs: 2 * SECOND,
 
   headersTimeoutMs: 10 * SECOND,
   bodyTimeoutMs: 30 * SECOND,
   requestTimeoutMs: 40 * SECOND,
   httpConnections: 512,
+  uploadsPerAccount: 2,
+  pictureBytesPerAccount: 100 * 1024 * 1024,
+  sendsPerClient: 32,
+  sendIdleMs: 10 * SECOND,
+  sendDeadlineMs: 120 * SECOND,
 
   sockets: 256,
+  reservedSockets: 64,
+  unsubscribedPerClient: 64,
+  socketsPerAccount: 16,
+  handshakesPerClient: 64,
+  connectionsPerClient: 256,
   subscribeWithinMs: 10 * SECOND,
   pingIntervalMs: 30 * SECOND,
   unsentBytes: 4 * 1024 * 1024,
   frameWindowMs: 10 * SECOND,
   subscribesPerWindow: 5,
   framesPerWindow: 100,
+
+  callSockets: 256,
+  callLoginWithinMs: 5 * SECOND,
+  callFramesPerWindow: 200,
+  callUnsentBytes: 1024 * 1024,
 });
 
 export type Clock = () => number;
@@ -197,10 +259,19 @@ export const CODE_LOCKED = (ms: number) => `Слишком много невер
 export const LOGIN_LOCKED = (ms: number) => `Слишком много неудачных попыток входа. Попробуйте ${waitText(ms)}`;
 export const SEND_WAIT = (ms: number) => `Код уже отправлен. Новый можно запросить ${waitText(ms)}`;
 
-/** The account limits, per e-mail address (lower case, trimmed). */
+/**
+ * The account limits. Wrong passwords and codes are counted per address and client (the connecting
+ * IP address), so a stranger who fails an address's password holds up only their own client, never
+ * the owner signing in from theirs. Counted over all clients as well: past a higher count an address's
+ * passwords are checked only now and then (a right one still gets in, slowly), and its codes go void.
+ */
 export class AccountLimits {
   private readonly codeFailures: FailureCounter;
+  private readonly codeFailuresPerAddress: FailureCounter;
   private readonly loginFailures: FailureCounter;
+  private readonly loginFailuresPerAddress: FailureCounter;
+  private readonly slowChecks = new Counters<number>((at, now) => at <= now);
+  private readonly changeFailures: FailureCounter;
   private readonly mails: SendBudget;
 
   constructor(
@@ -212,7 +283,22 @@ export class AccountLimits {
       () => limits.codeWrongTries,
       () => limits.codeLockMs,
     );
+    this.codeFailuresPerAddress = new FailureCounter(
+      clock,
+      () => limits.codeWrongTriesPerAddress,
+      () => limits.codeLockMs,
+    );
     this.loginFailures = new FailureCounter(
+      clock,
+      () => limits.loginWrongTries,
+      () => limits.loginLockMs,
+    );
+    this.loginFailuresPerAddress = new FailureCounter(
+      clock,
+      () => limits.loginWrongTriesPerAddress,
+      () => limits.loginLockMs,
+    );
+    this.changeFailures = new FailureCounter(
       clock,
       () => limits.loginWrongTries,
       () => limits.loginLockMs,
@@ -220,30 +306,71 @@ export class AccountLimits {
     this.mails = new SendBudget(clock, limits);
   }
 
-  /** Wrong codes: how long the address must still wait before a code is checked again. */
-  codeBlockedFor = (email: string) => this.codeFailures.blockedFor(email);
-  /** A wrong code; gives the wait it brings about (0 while tries are left). */
-  codeFailed = (email: string) => this.codeFailures.fail(email);
-  /** A right code: the count starts over. */
-  codeUsed = (email: string) => this.codeFailures.clear(email);
+  // A password change is held per account: whoever holds a token of it (a stolen one, say) gets
+  // no more guesses at the current password than a sign-in does.
+  changeBlockedFor = (userId: number) => this.changeFailures.blockedFor(String(userId));
+  changeFailed = (userId: number) => this.changeFailures.fail(String(userId));
+  changeSucceeded = (userId: number) => this.changeFailures.clear(String(userId));
 
-  loginBlockedFor = (email: string) => this.loginFailures.blockedFor(email);
-  loginFailed = (email: string) => this.loginFailures.fail(email);
-  /** A right password, or a new one set by a reset. */
-  loginSucceeded = (email: string) => this.loginFailures.clear(email);
-
-  private readonly signingIn = new Map<string, Promise<unknown>>();
+  /** Wrong codes: how long this client must still wait before its codes for the address are checked again. */
+  codeBlockedFor = (email: string, client: string) => this.codeFailures.blockedFor(`${email} ${client}`);
+  /**
+   * A wrong code: gives the wait it brings this client (0 while tries are left), and whether the
+   * address has now had so many from all clients that its codes are void.
+   */
+  codeFailed(email: string, client: string): { wait: number; voidCodes: boolean } {
+    const wait = this.codeFailures.fail(`${email} ${client}`);
+    const voidCodes = this.codeFailuresPerAddress.fail(email) > 0;
+    if (voidCodes) this.codeFailuresPerAddress.clear(email);
+    return { wait, voidCodes };
+  }
+  /** A right code: the counts start over. */
+  codeUsed(email: string, client: string): void {
+    this.codeFailures.clear(`${email} ${client}`);
+    this.codeFailuresPerAddress.clear(email);
+  }
 
   /**
-   * Runs the sign-ins to one address one after another, so that guesses sent in parallel are each
-   * counted before the next is checked; right passwords only wait their turn.
+   * How long this client must wait before a password for the address is checked: its own hold, or
+   * for an address slowed down, the time to its next check. A check let through takes that turn.
    */
-  oneAtATime<T>(email: string, run: () => Promise<T>): Promise<T> {
-    const mine = (this.signingIn.get(email) ?? Promise.resolve()).then(run, run);
+  loginCheckWait(email: string, client: string): number {
+    const own = this.loginFailures.blockedFor(`${email} ${client}`);
+    if (own > 0) return own;
+    const now = this.clock();
+    const next = this.slowChecks.get(email, now);
+    if (next !== undefined) return next - now;
+    if (this.loginFailuresPerAddress.blockedFor(email) > 0)
+      this.slowChecks.set(email, now + this.limits.loginSlowMs, now);
+    return 0;
+  }
+  /** A wrong password from the client; gives the wait it brings that client (0 while tries are left). */
+  loginFailed(email: string, client: string): number {
+    this.loginFailuresPerAddress.fail(email);
+    return this.loginFailures.fail(`${email} ${client}`);
+  }
+  /** A right password from the client: its count starts over (the address's count goes on). */
+  loginSucceeded = (email: string, client: string) => this.loginFailures.clear(`${email} ${client}`);
+  /** A new password set by a reset: nobody's guesses at the old one count any more. */
+  passwordReset(email: string, client: string): void {
+    this.loginSucceeded(email, client);
+    this.loginFailuresPerAddress.clear(email);
+    this.slowChecks.delete(email);
+  }
+
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  /**
+   * Runs the checks under one key (sign-ins to an address, password changes of an account) one
+   * after another, so that guesses sent in parallel are each counted before the next is checked;
+   * right passwords only wait their turn.
+   */
+  oneAtATime<T>(key: string, run: () => Promise<T>): Promise<T> {
+    const mine = (this.queues.get(key) ?? Promise.resolve()).then(run, run);
     const settled = mine.catch(() => undefined);
-    this.signingIn.set(email, settled);
+    this.queues.set(key, settled);
     void settled.then(() => {
-      if (this.signingIn.get(email) === settled) this.signingIn.delete(email);
+      if (this.queues.get(key) === settled) this.queues.delete(key);
     });
     return mine;
   }

@@ -20,6 +20,7 @@ import type { Store } from './db';
 import type { DevServiceEvents } from './events';
 import { DEFAULT_LIMITS, type Clock, type Limits } from './limits';
 import { chatList, conversationKey, messageList, MessageLists } from './records';
+import { heaviestFirst } from './slots';
 
 /** Close codes the service uses. */
 export const CLOSE = {
@@ -31,6 +32,10 @@ export const CLOSE = {
 type SocketLimits = Pick<
   Limits,
   | 'sockets'
+  | 'reservedSockets'
+  | 'unsubscribedPerClient'
+  | 'socketsPerAccount'
+  | 'handshakesPerClient'
   | 'subscribeWithinMs'
   | 'pingIntervalMs'
   | 'unsentBytes'
@@ -88,6 +93,8 @@ interface FrameCount {
 interface Client {
   /** For log lines about a socket that has not subscribed. */
   id: number;
+  /** The connecting IP address, which sockets that have not subscribed are counted by. */
+  address: string;
   socket: WebSocket;
   sub?: Subscription;
   /** Answered the last ping. */
@@ -300,6 +307,14 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     } else {
       sub = { kind: 'chats', userId, token };
     }
+    if (client.sub?.userId !== userId) {
+      let mine = 0;
+      for (const c of clients) if (c.sub?.userId === userId) mine++;
+      if (mine >= limits.socketsPerAccount) {
+        log(`live update: subscription refused, ${mine} sockets of user ${userId} open`);
+        return refuse(client, 'too_many_sockets');
+      }
+    }
     store.touch(userId, clock()); // an open app counts as being online
     clearTimeout(client.subscribeTimer);
     const replaced = client.sub;
@@ -359,9 +374,10 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
   events.on('sessionsEnded', onSessionsEnded);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
-  wss.on('connection', (socket: WebSocket) => {
+  wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     const client: Client = {
       id: ++lastId,
+      address: req.socket.remoteAddress ?? '',
       socket,
       alive: true,
       sending: false,
@@ -443,11 +459,49 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     },
   );
   // Upgraded sockets still count here: a backstop for connections that never finish their handshake.
-  http.maxConnections = limits.sockets + 64;
+  http.maxConnections = limits.sockets + 4 * limits.handshakesPerClient;
+  // Handshakes under way per address: a client that trickles them (and reconnects) holds only a few.
+  const handshakes = new Map<string, number>();
+  http.on('connection', (socket: Duplex & { remoteAddress?: string }) => {
+    const address = socket.remoteAddress ?? '';
+    const open = handshakes.get(address) ?? 0;
+    if (open >= limits.handshakesPerClient) {
+      refusedUnlogged++;
+      return socket.destroy();
+    }
+    handshakes.set(address, open + 1);
+    let counted = true;
+    const done = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (handshakes.get(address) ?? 1) - 1;
+      if (left > 0) handshakes.set(address, left);
+      else handshakes.delete(address);
+    };
+    socket.once('close', done);
+    (socket as Duplex & { handshakeDone?: () => void }).handshakeDone = done;
+  });
+
+  // Sockets that have not subscribed take no more than their share: so many per address, and never
+  // the slots kept for subscribed ones; past that, the oldest of the client that has most of them
+  // makes way (a subscriber's own waits milliseconds), with a close the app reconnects after.
+  const unsubscribed = (address?: string) =>
+    [...clients].filter(
+      (c) => !c.sub && c.socket.readyState === WebSocket.OPEN && (address === undefined || c.address === address),
+    );
   http.on('upgrade', (req, socket, head) => {
+    (socket as Duplex & { handshakeDone?: () => void }).handshakeDone?.();
     socket.on('error', () => socket.destroy());
     if (closed) return socket.destroy();
-    if (clients.size >= limits.sockets) return refuseConnection(socket);
+    const address = req.socket.remoteAddress ?? '';
+    if (unsubscribed(address).length >= limits.unsubscribedPerClient) return refuseConnection(socket);
+    const waiting = unsubscribed();
+    if (clients.size >= limits.sockets || waiting.length >= limits.sockets - limits.reservedSockets) {
+      const oldest = heaviestFirst(waiting);
+      if (!oldest) return refuseConnection(socket);
+      clients.delete(oldest);
+      oldest.socket.close(CLOSE.goingAway, 'try_again');
+    }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 

@@ -4,15 +4,17 @@ import type { AddressInfo } from 'node:net';
 import { ENDPOINTS, type Answer, type ApiContext } from './api';
 import { isCallPagePath, serveCallPage } from './callPage';
 import { attachCallSignal } from './calls';
-import { ClientGone, HttpError, readBody, sendJson } from './body';
+import { ClientGone, HttpError, readBody, sendJson, type BodyGate } from './body';
 import { openDatabase, Store, type Db } from './db';
 import { seedDemo } from './demo';
 import { DEV_KEY_MIN_LENGTH, devRefusal, handleDev } from './devEndpoints';
 import { DevServiceEvents } from './events';
 import { createFaultSwitch, type FaultSwitch } from './faults';
-import { FormError, parseForm } from './form';
+import { FormError, leadingFields, parseForm } from './form';
 import { AccountLimits, DEFAULT_LIMITS, type Clock, type Limits } from './limits';
 import { startLiveUpdates } from './liveUpdates';
+import { escapingLog } from './logText';
+import { FileSends, TOO_MANY_SENDS } from './sends';
 import { Outbox } from './outbox';
 import { MAX_PICTURE_BYTES, mediaName, sendPicture } from './pictures';
 import { sameText } from './secrets';
@@ -100,9 +102,14 @@ export const DEFAULT_LIVE_UPDATE_PORT = 7190;
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 // Room for one picture of the largest size as base64 (4/3 of it) and the other fields.
 export const BODY_LIMIT = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 1024 * 1024;
+// Every other form: the longest texts the endpoints take are a few kilobytes.
+export const SMALL_BODY_LIMIT = 64 * 1024;
+/** The endpoints that take a picture, so a body up to BODY_LIMIT, once its token is known good. */
+const PICTURE_ENDPOINTS = new Set(['setAvatar', 'postWall', 'sendMessage']);
+export const TOO_MANY_UPLOADS = 'Слишком много загрузок одновременно. Дождитесь окончания предыдущих';
 
 export async function startDevService(opts: DevServiceOptions = {}): Promise<DevService> {
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const log = escapingLog(opts.log ?? ((line: string) => console.log(line)));
   const host = opts.host ?? '127.0.0.1';
   const apiKey = opts.apiKey ?? process.env.KELBO_API_KEY ?? DEFAULT_API_KEY;
   const latestVersion = opts.latestVersion ?? '1.8.4';
@@ -145,7 +152,9 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     if (req.method !== 'POST')
       return sendJson(res, 405, { result: 'failure', error: 'Метод не поддерживается' }, { ...cors, Allow: 'POST' });
 
-    const body = await readBody(req, BODY_LIMIT, limits.bodyTimeoutMs);
+    const body = PICTURE_ENDPOINTS.has(name)
+      ? await readBody(req, BODY_LIMIT, limits.bodyTimeoutMs, pictureGate(req, res))
+      : await readBody(req, SMALL_BODY_LIMIT, limits.bodyTimeoutMs);
     let fields: Map<string, string>;
     try {
       fields = parseForm(req.headers['content-type'], body);
@@ -165,6 +174,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       limits: accountLimits,
       now,
       origin: pictureOrigin,
+      client: req.socket.remoteAddress ?? '',
       field: (n) => fields.get(n) ?? '',
     };
     let answer: Answer;
@@ -179,6 +189,33 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     }
     return sendJson(res, 200, answer, cors);
   }
+
+  // A body past the small size is read on only for a good key and token (the app sends the token
+  // first), and only a few at a time per account: nobody without an account holds more memory than
+  // a small form, and an account no more than a few pictures.
+  const uploads = new Map<number, number>();
+  const fileSends = new FileSends(limits);
+  const pictureGate = (req: IncomingMessage, res: ServerResponse): BodyGate => ({
+    upTo: SMALL_BODY_LIMIT,
+    pass(soFar) {
+      const fields = leadingFields(req.headers['content-type'], soFar);
+      const key = fields.get('api-key');
+      if (key !== undefined && !sameText(key, apiKey)) throw new HttpError(200, 'wrong_api_key', true);
+      const token = fields.get('token');
+      if (token === undefined) return false;
+      const userId = token ? store.sessionUser(token) : undefined;
+      if (userId === undefined) throw new HttpError(200, 'wrong_token', true);
+      const open = uploads.get(userId) ?? 0;
+      if (open >= limits.uploadsPerAccount) throw new HttpError(429, TOO_MANY_UPLOADS, true);
+      uploads.set(userId, open + 1);
+      res.once('close', () => {
+        const left = (uploads.get(userId) ?? 1) - 1;
+        if (left > 0) uploads.set(userId, left);
+        else uploads.delete(userId);
+      });
+      return true;
+    },
+  });
 
   // Where the service is reached; only these may use /dev/.
   const ownOrigins = () => [
@@ -226,7 +263,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     }
 
     if (pathname === '/api/checkUpdate.php') {
-      if (method === 'POST') await readBody(req, BODY_LIMIT, limits.bodyTimeoutMs); // read and ignored
+      if (method === 'POST') await readBody(req, SMALL_BODY_LIMIT, limits.bodyTimeoutMs); // read and ignored
       return sendJson(res, 200, { result: 'success', latestVersion }, cors);
     }
     if (isCallPagePath(pathname)) return serveCallPage(req, res, pathname, allowedOrigins);
@@ -253,7 +290,10 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       return sendJson(res, 200, { domain: config.domain, message: config.message }, cors);
     if (pathname.startsWith('/media/')) {
       const name = mediaName(pathname);
-      const picture = name === undefined ? undefined : store.picture(name);
+      const send = name === undefined ? undefined : fileSends.begin(req, res);
+      if (name !== undefined && !send) return sendJson(res, 503, { result: 'failure', error: TOO_MANY_SENDS }, cors);
+      const picture =
+        name === undefined ? undefined : fileSends.sharedWhileSent(name, send!, () => store.picture(name));
       if (!picture) return sendJson(res, 404, { result: 'failure', error: 'Изображение не найдено' }, cors);
       return sendPicture(req, res, picture, cors);
     }
@@ -267,7 +307,10 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       res.end(method === 'HEAD' ? undefined : html);
       return 200;
     }
-    if (webRoot !== undefined) return serveWebApp(req, res, webRoot, rawPath, cors);
+    if (webRoot !== undefined) {
+      if (!fileSends.begin(req, res)) return sendJson(res, 503, { result: 'failure', error: TOO_MANY_SENDS }, cors);
+      return serveWebApp(req, res, webRoot, rawPath, cors);
+    }
     if (pathname === '/') {
       res.writeHead(200, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Kelbo: локальный сервис работает. Веб-приложение не подключено (нет папки сборки).\n');
@@ -300,7 +343,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
             return sendJson(res, e.status, { result: 'failure', error: e.error }, headers);
           }
           // Details go to the log only; the client gets a plain message.
-          log(
+          log.multiline(
             `error in ${req.method} ${req.url?.split('?')[0]}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
           );
           if (res.headersSent) {
@@ -318,6 +361,20 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     },
   );
   server.maxConnections = limits.httpConnections;
+  // One client (IP address) holds at most a share of the connections, so one that opens them all
+  // and sends nothing leaves the rest for everybody else.
+  const connectionsByClient = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = connectionsByClient.get(address) ?? 0;
+    if (open >= limits.connectionsPerClient) return socket.destroy();
+    connectionsByClient.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (connectionsByClient.get(address) ?? 1) - 1;
+      if (left > 0) connectionsByClient.set(address, left);
+      else connectionsByClient.delete(address);
+    });
+  });
 
   const listen = (on: number) =>
     new Promise<void>((resolve, reject) => {
@@ -353,7 +410,13 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     throw e;
   });
   for (const own of [`http://localhost:${port}`, `http://127.0.0.1:${port}`, url]) allowedOrigins.add(own);
-  const callSignalOptions = { store, log, callPassword: opts.callPassword, callUserDomain: opts.callUserDomain };
+  const callSignalOptions = {
+    store,
+    log,
+    callPassword: opts.callPassword,
+    callUserDomain: opts.callUserDomain,
+    limits,
+  };
   let callSignal = attachCallSignal(server, callSignalOptions);
   // Whatever listens now: the HTTP server and its connections, the live-update socket, the call signalling.
   const closeListeners = async () => {

@@ -4,8 +4,21 @@ import { URL as WhatwgURL } from 'node:url';
 import { notificationPath } from '../notificationUrl';
 
 const BASE = 'https://app.invalid';
-/** Where a browser's URL parser would take the path: this app, or another origin. */
-const staysInApp = (path: string) => new WhatwgURL(path, BASE).origin === BASE;
+/**
+ * Where a browser's URL parser would take the path: this app, or another origin; and where it
+ * would go once its resolved path is followed again, decoded (as a router may).
+ */
+const staysInApp = (path: string) => {
+  const first = new WhatwgURL(path, BASE);
+  if (first.origin !== BASE) return false;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(first.pathname);
+  } catch {
+    return true; // a router cannot decode it either
+  }
+  return new WhatwgURL(decoded, BASE).origin === BASE && new WhatwgURL(first.pathname, BASE).origin === BASE;
+};
 
 describe('tapped notification data', () => {
   test.each([
@@ -26,8 +39,8 @@ describe('tapped notification data', () => {
     '/(tabs)/messages/chat?id=2&name=%D0%90%D0%BD%D0%BD%D0%B0',
     '/(tabs)/people/person?id=3&name=Анна Смирнова',
     '/(tabs)/messages/chat?id=2&name=a%2F%2Fb#top',
-    '/%2F%2Fevil.example',
-    '/%09/evil.example',
+    '/(tabs)/messages/../profile',
+    '/(tabs)/feed?back=/..//evil.example',
     '/(tabs)/feed?next=//evil.example',
     '/(tabs)/feed?next=https://evil.example',
   ])('%p is followed as it is', (url) => {
@@ -52,6 +65,17 @@ describe('tapped notification data', () => {
     ['the app scheme', 'myapp://settings'],
     ['a script', 'javascript:alert(1)'],
     ['a relative path', '(tabs)/feed'],
+    ['a dot segment up to a scheme-relative address', '/..//evil.example'],
+    ['an encoded dot segment', '/%2e%2e//evil.example'],
+    ['an encoded dot segment in capitals', '/%2E%2E//evil.example'],
+    ['dot segments out of a route', '/(tabs)/../..//x'],
+    ['a single dot before a second slash', '/.//evil.example'],
+    ['encoded slashes', '/%2F%2Fevil.example'],
+    ['slashes encoded twice', '/%252F%252Fevil.example'],
+    ['an encoded backslash', '/%5Cevil.example'],
+    ['dot segments hidden in one encoded segment', '/a/%2e%2e%2f%2e%2e%2f%2fevil.example'],
+    ['an encoded tab', '/%09/evil.example'],
+    ['a malformed escape', '/(tabs)/feed%'],
     ['a number', 42],
     ['an object', { path: '/' }],
   ])('%s (%p) is ignored and logged', (_name, url) => {

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { attachCallSignal, CALL_TEXTS } from '../calls';
 import { openDatabase, Store } from '../db';
 import { seedDemo } from '../demo';
-import type { DevService } from '../index';
+import type { DevService, Limits } from '../index';
 import { startService } from './helpers';
 
 // The seed's calling names: Анна user1, Борис user2, Вера user3.
@@ -278,6 +278,70 @@ describe('frames that do not fit', () => {
     anna.send({ type: 'signal', id: 'call-0001', data: data === 'ringing' ? { candidate: { candidate: 'c' } } : data });
     expect(await anna.next()).toEqual({ type: 'error', message });
     expect(await boris.rest()).toEqual([]);
+  });
+});
+
+describe('one page against the others', () => {
+  const restart = async (limits: Partial<Limits>) => {
+    const lines: string[] = [];
+    await service.close();
+    service = await startService({ log: (line) => lines.push(line), limits });
+    return lines;
+  };
+
+  test('a page that does not log in within its time is closed; one that does stays', async () => {
+    await restart({ callLoginWithinMs: 200 });
+    const idle = await page();
+    const caller = await page('user1');
+    expect(await idle.closed).toBe(1008);
+    expect(caller.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  test('junk frames are answered, logged once and then summed up; a flood closes the socket', async () => {
+    const lines = await restart({ callFramesPerWindow: 50, frameWindowMs: 60_000 });
+    const p = await page('user1');
+    for (let i = 0; i < 30; i++) p.send('junk');
+    for (let i = 0; i < 30; i++) expect(await p.next()).toEqual({ type: 'error', message: CALL_TEXTS.notJson });
+    p.socket.close();
+    await p.closed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lines.filter((l) => l.includes('refused'))).toEqual([
+      `call signal: frame refused (${CALL_TEXTS.notJson})`,
+      'call signal: 29 more frames refused in 0 s (user1)',
+    ]);
+
+    const flood = await page('user2');
+    for (let i = 0; i < 60; i++) flood.send('junk');
+    expect(await flood.closed).toBe(1008);
+    expect(lines).toContain('call signal: more than 50 frames in 60 s (user2), closed');
+  });
+
+  test('a peer that does not read is dropped, its call ended, rather than kept in memory', async () => {
+    const lines = await restart({ callUnsentBytes: 256 * 1024 });
+    const { anna, boris } = await connected();
+    (boris.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const sdp = 'v=0 '.repeat(12_000); // about 48 KB, within a frame
+    for (let i = 0; i < 400 && anna.socket.readyState === WebSocket.OPEN; i++) {
+      anna.send({ type: 'signal', id: 'call-0001', data: { description: { type: 'offer', sdp } } });
+      if (lines.some((l) => l.includes('not read'))) break;
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    expect(lines).toContainEqual(expect.stringMatching(/^call signal: \d+ bytes not read \(user2\), socket dropped$/));
+    expect(await anna.next()).toEqual({ type: 'ended', id: 'call-0001', reason: 'peer_lost' });
+  });
+
+  test('pages that never log in get a few sockets per client, and push out only pages that never logged in', async () => {
+    await restart({ unsubscribedPerClient: 2, callSockets: 6, reservedSockets: 2 });
+    const idle: Page[] = [];
+    for (const address of ['127.0.0.2', '127.0.0.3'])
+      for (let i = 0; i < 2; i++) idle.push(await page(undefined, { localAddress: address }));
+    await expect(Page.open(service, { localAddress: '127.0.0.2' })).rejects.toThrow('503');
+    // Four wait, all the slots but the kept ones: a real page still gets in, pushing the oldest out.
+    const anna = await page('user1');
+    expect(await idle[0].closed).toBe(1001);
+    const boris = await page('user2');
+    anna.send({ type: 'call', id: 'call-0001', to: full('user2') });
+    expect(await boris.next()).toEqual({ type: 'incoming', id: 'call-0001', from: 'user1' });
   });
 });
 

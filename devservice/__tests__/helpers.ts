@@ -1,4 +1,5 @@
 // Shared test client for an in-process service.
+import { request } from 'node:http';
 import { DEMO_USERS, startDevService, type DevService, type DevServiceOptions } from '../index';
 
 export const API_KEY = 'test-key-000000-0001';
@@ -22,6 +23,36 @@ export async function call(
   const res = await fetch(`${service.url}/api/${name}.php`, { method: 'POST', body: form });
   expect(res.headers.get('content-type')).toMatch(/^application\/json/);
   return res.json();
+}
+
+/**
+ * As `call`, but from another client: the connection leaves from `client`, another loopback address
+ * (127.0.0.2, 127.0.0.3, …), as a second machine would.
+ */
+export function callFrom(
+  service: DevService,
+  client: string,
+  name: string,
+  fields: Record<string, string> = {},
+): Promise<Answer> {
+  const body = new URLSearchParams({ ...fields, 'api-key': API_KEY }).toString();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${service.url}/api/${name}.php`,
+      {
+        method: 'POST',
+        localAddress: client,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export async function login(

@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { BODY_LIMIT, type DevService } from '../index';
-import { API_KEY, call, startService } from './helpers';
+import { API_KEY, call, loginDemo, startService } from './helpers';
 
 /** A raw connection: what was answered, and when the service closed it. */
 function raw(service: DevService) {
@@ -46,6 +46,41 @@ describe('slow and oversized requests', () => {
     expect(c.answer()).toContain('{"result":"failure","error":"Слишком большой запрос"}');
   });
 
+  // A declared picture of 10 MB of which only the first 100 KB are sent: the answer must come from
+  // those, without waiting for (and holding) the rest.
+  const pictureHead = (name: string, fields: string) =>
+    `POST /api/${name}.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000000\r\n\r\n${fields}`;
+  test.each([
+    ['no token', 'setAvatar', () => `api-key=${API_KEY}&avatar=`, 413, 'Слишком большой запрос'],
+    ['a wrong token', 'postWall', () => `token=not-a-session&text=&image=`, 200, 'wrong_token'],
+    ['a wrong key', 'sendMessage', () => `api-key=wrong&token=x&image=`, 200, 'wrong_api_key'],
+    ['a picture for an endpoint that takes none', 'setStatus', () => `token=x&status=`, 413, 'Слишком большой запрос'],
+  ])('a large body with %s is refused from its first bytes', async (_, name, fields, status, error) => {
+    const c = raw(service);
+    await write(c.socket, pictureHead(name, fields()) + 'A'.repeat(100_000));
+    expect(await c.ended).toBeLessThan(1000);
+    expect(c.answer()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(c.answer()).toContain(`{"result":"failure","error":"${error}"}`);
+  });
+
+  test('an account sends at most two pictures at a time; the third is refused at once', async () => {
+    const { token } = await loginDemo(service, 1);
+    const senders = [raw(service), raw(service)];
+    for (const c of senders)
+      await write(c.socket, pictureHead('setAvatar', `token=${token}&avatar=`) + 'A'.repeat(100_000));
+    const third = raw(service);
+    await write(third.socket, pictureHead('setAvatar', `token=${token}&avatar=`) + 'A'.repeat(100_000));
+    expect(await third.ended).toBeLessThan(1000);
+    expect(third.answer()).toMatch(/^HTTP\/1\.1 429 /);
+    expect(third.answer()).toContain('Слишком много загрузок одновременно. Дождитесь окончания предыдущих');
+    // Once those are over (here: cut off by their time), the account may send again.
+    await Promise.all(senders.map((c) => c.ended));
+    const fourth = raw(service);
+    await write(fourth.socket, pictureHead('setAvatar', `token=${token}&avatar=`) + 'A'.repeat(100_000));
+    expect(await fourth.ended).toBeGreaterThanOrEqual(250);
+    expect(fourth.answer()).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
   test('a body that trickles in is cut off with 408 after its time', async () => {
     const c = raw(service);
     await write(
@@ -87,6 +122,25 @@ describe('slow and oversized requests', () => {
       ),
     ]);
   });
+});
+
+test('one client holds only its share of the connections; the others are still answered', async () => {
+  const service = await startService({ limits: { connectionsPerClient: 3 } });
+  try {
+    const idle = Array.from({ length: 4 }, () => {
+      const socket = connect({ port: service.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+      socket.on('error', () => undefined);
+      return new Promise<boolean>((resolve) => {
+        socket.once('close', () => resolve(true));
+        setTimeout(() => resolve(false), 300);
+      }).finally(() => socket.destroy());
+    });
+    const answer = await fetch(`${service.url}/config.json`);
+    expect(answer.status).toBe(200);
+    expect((await Promise.all(idle)).filter(Boolean)).toHaveLength(1);
+  } finally {
+    await service.close();
+  }
 });
 
 describe('development endpoints', () => {

@@ -61,9 +61,15 @@ test.each([
   ],
   [
     'sendMessage',
-    'a text of 10,001 characters',
-    { chat: '1', text: 'x'.repeat(10_001), image: '', reply: '' },
-    'Сообщение слишком длинное',
+    'a text longer than the 1023-character box gives enciphered',
+    { chat: '1', text: `KE5[${'x'.repeat(1024)}]`, image: '', reply: '' },
+    'Сообщение слишком длинное (не более 1023 символов)',
+  ],
+  [
+    'sendMessage',
+    'a text of 1029 characters above U+FFFF',
+    { chat: '1', text: '😀'.repeat(1029), image: '', reply: '' },
+    'Сообщение слишком длинное (не более 1023 символов)',
   ],
   ['setPushToken', 'a push token of 10,000 characters', { push_token: HUGE }, 'Токен уведомлений слишком длинный'],
 ])('%s with %s is refused with its reason and changes nothing', async (name, _, fields, error) => {

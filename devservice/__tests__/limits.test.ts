@@ -1,7 +1,7 @@
 // Codes, sign-in and mailing under a moving clock: what a guesser or a mail bomber gets.
 import type { DevService } from '../index';
 import { AccountLimits, DEFAULT_LIMITS, waitText } from '../limits';
-import { call, demo, login, startService } from './helpers';
+import { call, callFrom, demo, login, startService } from './helpers';
 
 const MIN = 60_000;
 const LOCKED_CODES = (wait: string) => `Слишком много неверных кодов. Запросите новый код ${wait}`;
@@ -52,7 +52,7 @@ describe('e-mailed codes', () => {
     await login(service, email, 'second22');
   });
 
-  test('five wrong codes over several codes lock the address; after the wait a new code works', async () => {
+  test('five wrong codes over several codes hold up that client; after the wait a new code works', async () => {
     const email = 'guess@example.com';
     await call(service, 'sendConfirmation', { email });
     for (let i = 0; i < 2; i++)
@@ -73,11 +73,46 @@ describe('e-mailed codes', () => {
     });
     expect(mailsTo(email)).toBe(mails);
 
-    // The wait is over; the codes sent before it stay void.
     later(MIN);
-    expect(await signUp(email, right)).toEqual({ result: 'failure', error: 'Сначала запросите код' });
     expect(await call(service, 'sendConfirmation', { email })).toEqual({ result: 'success' });
     expect(await signUp(email, lastCode(email))).toEqual({ result: 'success' });
+  });
+
+  test("a stranger's wrong codes do not hold up the owner's client, nor void the owner's code", async () => {
+    const { email } = demo(1);
+    await call(service, 'sendPRC', { email });
+    const wrong = otherThan(lastCode(email));
+    for (let i = 0; i < 4; i++)
+      expect(
+        await callFrom(service, '127.0.0.2', 'resetPassword', { email, password: 'hijack11', code: wrong }),
+      ).toEqual({ result: 'failure', error: 'Неверный код' });
+    expect(await callFrom(service, '127.0.0.2', 'resetPassword', { email, password: 'hijack11', code: wrong })).toEqual(
+      {
+        result: 'failure',
+        error: LOCKED_CODES('через 15 мин'),
+      },
+    );
+    expect(await call(service, 'resetPassword', { email, password: 'mine1234', code: lastCode(email) })).toEqual({
+      result: 'success',
+    });
+    await login(service, email, 'mine1234');
+  });
+
+  test('wrong codes from many clients void the codes once there are ten of them', async () => {
+    const { email } = demo(2);
+    await call(service, 'sendPRC', { email });
+    const right = lastCode(email);
+    const guess = (client: string) =>
+      callFrom(service, client, 'resetPassword', { email, password: 'hijack11', code: otherThan(right) });
+    for (const client of ['127.0.0.2', '127.0.0.3'])
+      for (let i = 0; i < 4; i++) expect((await guess(client)).error).toBe('Неверный код');
+    expect((await guess('127.0.0.4')).error).toBe('Неверный код');
+    // The tenth: this client still had tries, but the code it was guessing is gone for everybody.
+    expect((await guess('127.0.0.4')).error).toBe('Неверный код');
+    expect(await call(service, 'resetPassword', { email, password: 'mine1234', code: right })).toEqual({
+      result: 'failure',
+      error: 'Сначала запросите код',
+    });
   });
 
   test('guesses sent all at once are counted as well', async () => {
@@ -90,6 +125,11 @@ describe('e-mailed codes', () => {
     const errors = answers.map((a) => a.error);
     expect(errors.filter((e) => e === 'Неверный код')).toHaveLength(4);
     expect(errors.filter((e) => e === LOCKED_CODES('через 15 мин'))).toHaveLength(36);
+    // One client's guesses count once towards the address's count: the code still works.
+    expect(
+      (await callFrom(service, '127.0.0.2', 'resetPassword', { email, password: 'mine1234', code: lastCode(email) }))
+        .result,
+    ).toBe('success');
   });
 
   test('a right code resets the count of wrong ones', async () => {
@@ -172,12 +212,44 @@ describe('sign-in', () => {
 
   test('wrong passwords are counted afresh after a right one and after 15 minutes', async () => {
     const { email, password } = demo(3);
-    for (let i = 0; i < 4; i++) await attempt(email, 'wrong-one');
+    for (let i = 0; i < 4; i++) expect((await attempt(email, 'wrong-one')).error).toBe(BAD_LOGIN);
     await login(service, email, password);
-    for (let i = 0; i < 4; i++) await attempt(email, 'wrong-one');
+    // Without the right one in between, the first of these would be the fifth and lock.
+    for (let i = 0; i < 4; i++) expect((await attempt(email, 'wrong-one')).error).toBe(BAD_LOGIN);
     later(15 * MIN);
     expect(await attempt(email, 'wrong-one')).toEqual({ result: 'failure', error: BAD_LOGIN });
     await login(service, email, password);
+  });
+
+  test("a stranger's wrong passwords hold up the stranger's client, not the owner signing in from theirs", async () => {
+    const { email, password } = demo(1);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) await callFrom(service, '127.0.0.2', 'login', { login: email, password: 'nope-123' });
+      expect(await callFrom(service, '127.0.0.2', 'login', { login: email, password: 'nope-123' })).toEqual({
+        result: 'failure',
+        error: LOCKED_LOGIN('через 15 мин'),
+      });
+      expect((await callFrom(service, '127.0.0.2', 'login', { login: email, password })).error).toBe(
+        LOCKED_LOGIN('через 15 мин'),
+      );
+      await login(service, email, password);
+      later(15 * MIN);
+    }
+  });
+
+  test('a guesser spread over many clients slows the address down, and a right password still gets in', async () => {
+    const { email, password } = demo(2);
+    const clients = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+    for (const client of clients)
+      for (let i = 0; i < 5; i++) await callFrom(service, client, 'login', { login: email, password: 'nope-123' });
+    // Twenty wrong ones in all: from now on one check per 2 s, whoever sends it.
+    expect((await callFrom(service, '127.0.0.6', 'login', { login: email, password: 'nope-123' })).error).toBe(
+      BAD_LOGIN,
+    );
+    expect(await attempt(email, password)).toEqual({ result: 'failure', error: LOCKED_LOGIN('через 2 с') });
+    later(2000);
+    await login(service, email, password);
+    expect((await attempt(email, password)).error).toBe(LOCKED_LOGIN('через 2 с'));
   });
 
   test('an address without an account is held up the same way, so answers tell nothing', async () => {
@@ -211,10 +283,30 @@ test.each([
 test('a flood of made-up addresses does not grow the counters without end: the oldest go first', () => {
   const t = 0;
   const limits = new AccountLimits(() => t, DEFAULT_LIMITS);
-  for (let i = 0; i < 5; i++) limits.loginFailed('victim@example.com');
-  expect(limits.loginBlockedFor('victim@example.com')).toBe(15 * MIN);
-  for (let i = 0; i < 99_999; i++) limits.loginFailed(`made-up-${i}@example.com`);
-  expect(limits.loginBlockedFor('victim@example.com')).toBe(15 * MIN);
-  limits.loginFailed('one-more@example.com');
-  expect(limits.loginBlockedFor('victim@example.com')).toBe(0);
+  const client = '192.0.2.1';
+  for (let i = 0; i < 5; i++) limits.loginFailed('victim@example.com', client);
+  expect(limits.loginCheckWait('victim@example.com', client)).toBe(15 * MIN);
+  for (let i = 0; i < 99_999; i++) limits.loginFailed(`made-up-${i}@example.com`, client);
+  expect(limits.loginCheckWait('victim@example.com', client)).toBe(15 * MIN);
+  limits.loginFailed('one-more@example.com', client);
+  expect(limits.loginCheckWait('victim@example.com', client)).toBe(0);
+});
+
+describe('password change', () => {
+  freshService();
+
+  test('five wrong current passwords hold the change up for 15 minutes, the right one too', async () => {
+    const email = 'changer@example.com';
+    await account(email, 'first111');
+    const { token, userId } = await login(service, email, 'first111');
+    const change = (old: string) =>
+      call(service, 'changePassword', { token, id: userId, old_password: old, new_password: 'second22' });
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => change(`guess-${i}`)));
+    const errors = answers.map((a) => a.error);
+    expect(errors.filter((e) => e === 'Неверный текущий пароль')).toHaveLength(4);
+    expect(errors.filter((e) => e === LOCKED_LOGIN('через 15 мин'))).toHaveLength(4);
+    expect(await change('first111')).toEqual({ result: 'failure', error: LOCKED_LOGIN('через 15 мин') });
+    later(15 * MIN);
+    expect((await change('first111')).result).toBe('success');
+  });
 });

@@ -1,4 +1,5 @@
 // The live-update socket under clients that misbehave; the limits are shortened to keep it quick.
+import { connect } from 'node:net';
 import WebSocket from 'ws';
 import type { DevService, DevServiceOptions, Limits } from '../index';
 import { call, loginDemo, startService } from './helpers';
@@ -129,17 +130,87 @@ describe('frames', () => {
   });
 });
 
-test('past the cap new sockets are refused with 503 until one closes', async () => {
-  await start({ sockets: 3 });
-  const open3 = await Promise.all([peer(), peer(), peer()]);
-  await expect(open(service.liveUpdateUrl)).rejects.toThrow('503');
-  open3[0].socket.close();
-  await open3[0].closed;
-  await sleep(50);
-  expect((await peer()).socket.readyState).toBe(WebSocket.OPEN);
-  expect(lines.filter((l) => l.includes('refused'))).toEqual([
-    'live update: 1 connection(s) refused, 3 sockets open (at most 3)',
-  ]);
+describe('slots', () => {
+  const subscribed = async (token: string, localAddress?: string) => {
+    const p = await open(service.liveUpdateUrl, { localAddress });
+    p.socket.send(JSON.stringify({ token, subscribeToChatList: true }));
+    await until(() => p.frames.length === 1);
+    return p;
+  };
+
+  test('past the cap new sockets are refused with 503 until one closes', async () => {
+    await start({ sockets: 3, reservedSockets: 1 });
+    const { token } = await loginDemo(service, 1);
+    const open3 = await Promise.all([subscribed(token), subscribed(token), subscribed(token)]);
+    await expect(open(service.liveUpdateUrl)).rejects.toThrow('503');
+    open3[0].socket.close();
+    await open3[0].closed;
+    await sleep(50);
+    expect((await peer()).socket.readyState).toBe(WebSocket.OPEN);
+    expect(lines.filter((l) => l.includes('refused'))).toEqual([
+      'live update: 1 connection(s) refused, 3 sockets open (at most 3)',
+    ]);
+  });
+
+  test('one client gets only a few sockets that do not subscribe; others still get in', async () => {
+    await start({ unsubscribedPerClient: 3 });
+    for (let i = 0; i < 3; i++) peers.push(await open(service.liveUpdateUrl, { localAddress: '127.0.0.2' }));
+    await expect(open(service.liveUpdateUrl, { localAddress: '127.0.0.2' })).rejects.toThrow('503');
+    const { token } = await loginDemo(service, 1);
+    peers.push(await subscribed(token));
+  });
+
+  test('idle sockets from many clients cannot take the slots kept for subscribers: the heaviest client makes way', async () => {
+    await start({ sockets: 8, reservedSockets: 2, unsubscribedPerClient: 3 });
+    const idle: Peer[] = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4'])
+      idle.push(await open(service.liveUpdateUrl, { localAddress: address }));
+    const { token } = await loginDemo(service, 1);
+    const real: Peer[] = [];
+    // The first comes in while six wait (all the slots but the kept ones); the fourth when all eight are taken.
+    for (let i = 0; i < 4; i++) real.push(await subscribed(token));
+    expect(real.every((p) => p.socket.readyState === WebSocket.OPEN)).toBe(true);
+    // Each pushed out the oldest socket of the client with the most waiting, with a close the app reconnects after.
+    expect(await idle[1].closed).toEqual({ code: 1001, reason: 'try_again' });
+    expect(await idle[2].closed).toEqual({ code: 1001, reason: 'try_again' });
+    expect(idle[0].socket.readyState).toBe(WebSocket.OPEN);
+    expect(idle[3].socket.readyState).toBe(WebSocket.OPEN);
+    peers.push(...real, ...idle);
+  });
+
+  test('one account subscribes a few sockets at a time', async () => {
+    await start({ socketsPerAccount: 2 });
+    const { token } = await loginDemo(service, 1);
+    peers.push(await subscribed(token), await subscribed(token));
+    const third = await peer();
+    third.socket.send(JSON.stringify({ token, subscribeToChatList: true }));
+    expect(await third.closed).toEqual({ code: 1008, reason: 'too_many_sockets' });
+    peers.push(await subscribed((await loginDemo(service, 2)).token));
+  });
+
+  test('handshakes that trickle in hold a few connections per client, not the port', async () => {
+    await start({ handshakesPerClient: 4, headersTimeoutMs: 5000 });
+    const port = Number(new URL(service.liveUpdateUrl).port);
+    const slow = Array.from({ length: 10 }, () => {
+      const s = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+      s.on('error', () => undefined);
+      s.write('GET / HTTP/1.1\r\nHost: x\r\n');
+      return s;
+    });
+    const closed = await Promise.all(
+      slow.map(
+        (s) =>
+          new Promise<boolean>((resolve) => {
+            s.once('close', () => resolve(true));
+            setTimeout(() => resolve(false), 300);
+          }),
+      ),
+    );
+    expect(closed.filter(Boolean)).toHaveLength(6);
+    const { token } = await loginDemo(service, 1);
+    peers.push(await subscribed(token));
+    for (const s of slow) s.destroy();
+  });
 });
 
 describe('a subscriber that stops reading', () => {
@@ -147,8 +218,9 @@ describe('a subscriber that stops reading', () => {
   async function bigConversation() {
     const anna = (await loginDemo(service, 1)).token;
     const boris = (await loginDemo(service, 2)).token;
-    const long = 'x'.repeat(10_000);
-    for (let i = 0; i < 100; i++)
+    // As long as the chat's box allows, enciphered: about 4 KB of UTF-8 each.
+    const long = `KE5[${'😀'.repeat(1023)}]`;
+    for (let i = 0; i < 250; i++)
       await call(service, 'sendMessage', { token: anna, chat: '2', text: long, image: '', reply: '' });
     return { anna, boris };
   }
@@ -173,7 +245,7 @@ describe('a subscriber that stops reading', () => {
     await sleep(200);
     // The lists made while it was not reading replaced one another.
     expect(p.frames.length - 1).toBeLessThan(15);
-    expect(JSON.parse(p.frames.at(-1)!)).toHaveLength(3 + 100 + 30); // the seed's, the long ones, the new ones
+    expect(JSON.parse(p.frames.at(-1)!)).toHaveLength(3 + 250 + 30); // the seed's, the long ones, the new ones
   });
 
   test('is dropped once what it has not read passes the limit; the others go on', async () => {

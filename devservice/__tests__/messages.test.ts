@@ -102,6 +102,18 @@ describe('sendMessage and getChats', () => {
     expect((await messages(boris, '1'))[3].reply).toBe('Вы: Тоже отлично. Увидимся в субботу в парке?');
   });
 
+  test('the longest text the box sends, enciphered, goes through whole, and so does a reply to it', async () => {
+    // 1023 characters, all above U+FFFF (as most enciphered ones are), in their envelope.
+    const longest = `KE5[${'😀'.repeat(1023)}]`;
+    expect(await call(service, 'sendMessage', { token: anna, chat: '2', text: longest, image: '', reply: '' })).toEqual(
+      { result: 'success' },
+    );
+    const sent = (await messages(boris, '1')).at(-1)!;
+    expect(sent.text).toBe(longest);
+    await call(service, 'sendMessage', { token: boris, chat: '1', text: longest, image: '', reply: sent.id });
+    expect((await messages(boris, '1')).at(-1)!.reply).toBe(longest);
+  });
+
   test('a reply to a picture-only message still reads as a reply', async () => {
     await call(service, 'sendMessage', { token: boris, chat: '1', text: '', image: TINY_PNG, reply: '' });
     const picture = (await messages(anna, '2')).at(-1)!;

@@ -1,12 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import WebSocket from 'ws';
 import { openDatabase, Store } from '../db';
 import { BODY_LIMIT, type DevService } from '../index';
 import { MAX_PICTURE_BYTES, PICTURE_FORMAT_ERROR, PICTURE_SIZE_ERROR } from '../pictures';
 import { encodePng, picturePng } from '../png';
-import { API_KEY, call, dataUri, loginDemo, pictureAddress, records, startService } from './helpers';
+import { API_KEY, call, dataUri, login, loginDemo, pictureAddress, records, startService } from './helpers';
 
 const PNG = picturePng([10, 200, 30], [200, 30, 10], 40, 30);
 // Well-formed small files of the other three formats.
@@ -82,7 +84,8 @@ describe('pictures by address', () => {
     await call(service, 'postWall', { token, text: '', image: dataUri(same) });
     await call(service, 'sendMessage', { token, chat: '2', text: 'KE5[]', image: dataUri(same), reply: '' });
     await call(service, 'setAvatar', { token, avatar: dataUri(same) });
-    expect(pictureCount(service)).toBe(before + 1);
+    // One more, and the avatar it replaced gone.
+    expect(pictureCount(service)).toBe(before);
 
     const post = records(await call(service, 'getWall', { id: '1' }), 'wall')[0];
     const message = records(await call(service, 'getMessages', { token, chat: '2' }), 'messages').at(-1)!;
@@ -327,5 +330,150 @@ describe('the demo seed', () => {
     const likers = feed.flatMap((p) => JSON.parse(p.likes) as number[]);
     expect(feed.filter((p) => p.likes !== '[]').length).toBeGreaterThanOrEqual(10);
     expect(new Set(likers)).toEqual(new Set([1, 2, 3]));
+  });
+});
+
+describe('clients that read slowly or not at all', () => {
+  let service: DevService;
+  let address: string;
+  beforeAll(async () => {
+    service = await startService({ limits: { sendsPerClient: 2, sendIdleMs: 300 } });
+    // A large picture straight into the table: a reader's buffers fill long before it is out.
+    const name = `${'ab'.repeat(32)}.png`;
+    service.db
+      .prepare('INSERT INTO pictures (name, type, data, created_at) VALUES (?, ?, ?, 0)')
+      .run(name, 'image/png', Buffer.alloc(24 * 1024 * 1024, 7));
+    address = `/media/${name}`;
+  });
+  afterAll(() => service.close());
+
+  /** Asks for the picture from `client` and does not read the answer until `resume()`. */
+  function stalled(client: string) {
+    const socket = connect({ port: service.port, host: '127.0.0.1', localAddress: client });
+    socket.on('error', () => undefined);
+    socket.pause();
+    socket.write(`GET ${address} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    let received = 0;
+    socket.on('data', (d: Buffer) => (received += d.length));
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(received)));
+    return { socket, resume: () => socket.resume() && closed };
+  }
+
+  test('a reader that stops is cut off once nothing moves for a while', async () => {
+    const reader = stalled('127.0.0.2');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Reading again, it finds what got out before the cut, and the end of the connection.
+    const received = await Promise.race([reader.resume(), new Promise<number>((r) => setTimeout(() => r(-1), 3000))]);
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(24 * 1024 * 1024);
+    reader.socket.destroy();
+  });
+
+  test('one client has only a few sends at a time; the others are served', async () => {
+    const readers = [stalled('127.0.0.3'), stalled('127.0.0.3')];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const third = await new Promise<string>((resolve) => {
+      const socket = connect({ port: service.port, host: '127.0.0.1', localAddress: '127.0.0.3' });
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d: string) => (text += d));
+      socket.on('close', () => resolve(text));
+      socket.write(`GET ${address} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    expect(third).toMatch(/^HTTP\/1\.1 503 /);
+    expect(third).toContain('Слишком много одновременных загрузок файлов. Повторите позже');
+    const served = await fetch(`${service.url}${address}`);
+    expect(served.status).toBe(200);
+    expect((await bytesOf(served)).length).toBe(24 * 1024 * 1024);
+    for (const r of readers) r.socket.destroy();
+  });
+});
+
+describe('room for pictures', () => {
+  let dir: string;
+  let service: DevService;
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kelbo-room-'));
+  });
+  afterEach(async () => {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A PNG of noise, which does not compress: about 3 bytes a pixel, and no two alike. */
+  const noise = (_: number, side: number) => {
+    const bytes = randomBytes(side * side * 3);
+    return encodePng(side, side, (x, y) => {
+      const i = 3 * (y * side + x);
+      return [bytes[i], bytes[i + 1], bytes[i + 2]];
+    });
+  };
+  const stored = (name: string) =>
+    service.db.prepare('SELECT count(*) FROM pictures WHERE ? = ? || name').pluck().get(name, '/media/') === 1;
+  const pathOf = (address: string) => new URL(address).pathname;
+
+  test('a replaced avatar and the picture of a deleted post go; one still referred to elsewhere stays', async () => {
+    service = await startService();
+    const { token, userId } = await loginDemo(service, 3);
+    const shared = dataUri(noise(1, 20));
+    await call(service, 'setAvatar', { token, avatar: shared });
+    await call(service, 'postWall', { token, text: 'та же', image: shared });
+    await call(service, 'postWall', { token, text: 'своя', image: dataUri(noise(2, 20)) });
+    const [own, same] = records(await call(service, 'getWall', { id: userId }), 'wall');
+    await call(service, 'setAvatar', { token, avatar: dataUri(noise(3, 20)) });
+    // The post still shows the old avatar's picture.
+    expect(stored(pathOf(same.image))).toBe(true);
+    await call(service, 'deletePost', { token, postId: same.id });
+    expect(stored(pathOf(same.image))).toBe(false);
+    await call(service, 'deletePost', { token, postId: own.id });
+    expect(stored(pathOf(own.image))).toBe(false);
+  });
+
+  test('an account past its quota is refused with a clear answer; deleting posts makes room again', async () => {
+    service = await startService({ limits: { pictureBytesPerAccount: 12 * 1024 } });
+    // New accounts: nothing but their drawn avatars (small ones) yet.
+    const fresh = async (email: string) => {
+      await call(service, 'sendConfirmation', { email });
+      await call(service, 'signUp', { email, password: 'secret77', code: service.outbox.lastCode(email)! });
+      return login(service, email, 'secret77');
+    };
+    const mine = await fresh('room@example.com');
+    const other = await fresh('other@example.com');
+    const picture = (seed: number) => dataUri(noise(seed, 40)); // about 4.9 KB each
+    const post = (token: string, seed: number) => call(service, 'postWall', { token, text: '', image: picture(seed) });
+    // Two fit beside the avatar; the third would pass 12 KB.
+    expect(await post(mine.token, 1)).toEqual({ result: 'success' });
+    expect(await post(mine.token, 2)).toEqual({ result: 'success' });
+    expect(await post(mine.token, 3)).toEqual({
+      result: 'failure',
+      error:
+        'Место для изображений закончилось (не более 12 КБ на пользователя). Удалите записи с изображениями и попробуйте снова',
+    });
+    expect(
+      (await call(service, 'sendMessage', { token: mine.token, chat: '1', text: '', image: picture(4), reply: '' }))
+        .result,
+    ).toBe('failure');
+    // Another account has room of its own; and a post deleted gives this one its room back.
+    expect(await post(other.token, 5)).toEqual({ result: 'success' });
+    const [latest] = records(await call(service, 'getWall', { id: mine.userId }), 'wall');
+    await call(service, 'deletePost', { token: mine.token, postId: latest.id });
+    expect(await post(mine.token, 6)).toEqual({ result: 'success' });
+  });
+
+  test('the database file gives the space of deleted pictures back', async () => {
+    const file = path.join(dir, 'room.sqlite');
+    service = await startService({ dbFile: file });
+    const { token, userId } = await loginDemo(service, 2);
+    const size = () => {
+      service.db.pragma('wal_checkpoint(TRUNCATE)');
+      return statSync(file).size;
+    };
+    const before = size();
+    for (let i = 0; i < 8; i++) await call(service, 'postWall', { token, text: `${i}`, image: dataUri(noise(i, 300)) });
+    const grown = size();
+    expect(grown - before).toBeGreaterThan(8 * 250_000);
+    for (const post of records(await call(service, 'getWall', { id: userId }), 'wall'))
+      if (post.image) await call(service, 'deletePost', { token, postId: post.id });
+    expect(size() - before).toBeLessThan(200_000);
   });
 });

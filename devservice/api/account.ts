@@ -26,7 +26,7 @@ function passwordProblem(password: string): string | undefined {
  */
 function codeProblem(ctx: ApiContext, email: string, purpose: CodePurpose, code: string): string | undefined {
   const { store, limits } = ctx;
-  const blocked = limits.codeBlockedFor(email);
+  const blocked = limits.codeBlockedFor(email, ctx.client);
   if (blocked > 0) return CODE_LOCKED(blocked);
   const row = store.code(email, purpose);
   if (!row) return 'Сначала запросите код';
@@ -35,18 +35,19 @@ function codeProblem(ctx: ApiContext, email: string, purpose: CodePurpose, code:
     return 'Срок действия кода истёк, запросите новый';
   }
   if (!sameText(code.trim(), row.code)) {
-    const wait = limits.codeFailed(email);
-    if (wait === 0) return 'Неверный код';
-    store.dropCodes(email);
-    ctx.log(`codes for <${email}> void after ${limits.limits.codeWrongTries} wrong tries`);
-    return CODE_LOCKED(wait);
+    const { wait, voidCodes } = limits.codeFailed(email, ctx.client);
+    if (voidCodes) {
+      store.dropCodes(email);
+      ctx.log(`codes for <${email}> void after ${limits.limits.codeWrongTriesPerAddress} wrong tries`);
+    }
+    return wait === 0 ? 'Неверный код' : CODE_LOCKED(wait);
   }
   return undefined;
 }
 
 /** Mails a new code unless the address has had one too recently; gives the refusal, if any. */
 function mailCode(ctx: ApiContext, email: string, purpose: CodePurpose): string | undefined {
-  const blocked = ctx.limits.codeBlockedFor(email);
+  const blocked = ctx.limits.codeBlockedFor(email, ctx.client);
   if (blocked > 0) return CODE_LOCKED(blocked);
   const wait = ctx.limits.mailWaitFor(email, purpose);
   if (wait > 0) return SEND_WAIT(wait);
@@ -78,7 +79,7 @@ const login = open((ctx) => {
   const password = ctx.field('password');
   if (email.length > MAX_EMAIL) return failure(BAD_LOGIN); // no account has such an address
   return ctx.limits.oneAtATime(email, async () => {
-    const blocked = ctx.limits.loginBlockedFor(email);
+    const blocked = ctx.limits.loginCheckWait(email, ctx.client);
     if (blocked > 0) return failure(LOGIN_LOCKED(blocked));
     const user = email ? ctx.store.userByEmail(email) : undefined;
     // Unknown addresses are counted too, so the answers do not tell which addresses have accounts.
@@ -86,10 +87,10 @@ const login = open((ctx) => {
       ? await verifyPassword(password, { hash: user.pass_hash, salt: user.pass_salt })
       : (await spendVerifyTime(password), false);
     if (!user || !right) {
-      const wait = email ? ctx.limits.loginFailed(email) : 0;
+      const wait = email ? ctx.limits.loginFailed(email, ctx.client) : 0;
       return failure(wait > 0 ? LOGIN_LOCKED(wait) : BAD_LOGIN);
     }
-    ctx.limits.loginSucceeded(email);
+    ctx.limits.loginSucceeded(email, ctx.client);
     const token = newToken();
     ctx.store.createSession(user.id, token, ctx.now);
     ctx.store.touch(user.id, ctx.now);
@@ -115,7 +116,7 @@ const signUp = open(async (ctx) => {
   if (weak) return failure(weak);
   const refused = codeProblem(ctx, email, 'signup', code);
   if (refused) return failure(refused);
-  ctx.limits.codeUsed(email);
+  ctx.limits.codeUsed(email, ctx.client);
 
   const { hash, salt } = await hashPassword(password);
   const id = ctx.store.db.transaction(() => {
@@ -149,7 +150,7 @@ const resetPassword = open(async (ctx) => {
   if (weak) return failure(weak);
   const refused = codeProblem(ctx, email, 'reset', code);
   if (refused) return failure(refused);
-  ctx.limits.codeUsed(email);
+  ctx.limits.codeUsed(email, ctx.client);
 
   const { hash, salt } = await hashPassword(password);
   const done = ctx.store.db.transaction(() => {
@@ -159,7 +160,7 @@ const resetPassword = open(async (ctx) => {
     return true;
   })();
   if (!done) return failure('Сначала запросите код');
-  ctx.limits.loginSucceeded(email); // the new password is not locked out by guesses at the old one
+  ctx.limits.passwordReset(email, ctx.client); // the new password is not locked out by guesses at the old one
   ctx.events.emit('sessionsEnded', user.id);
   return success();
 });
@@ -170,8 +171,17 @@ const changePassword = authed(async (ctx) => {
   const next = ctx.field('new_password');
   const weak = passwordProblem(next);
   if (weak) return failure(weak);
-  if (!(await verifyPassword(ctx.field('old_password'), { hash: user.pass_hash, salt: user.pass_salt })))
-    return failure('Неверный текущий пароль');
+  const refused = await ctx.limits.oneAtATime(`#${user.id}`, async () => {
+    const blocked = ctx.limits.changeBlockedFor(user.id);
+    if (blocked > 0) return LOGIN_LOCKED(blocked);
+    if (await verifyPassword(ctx.field('old_password'), { hash: user.pass_hash, salt: user.pass_salt })) {
+      ctx.limits.changeSucceeded(user.id);
+      return undefined;
+    }
+    const wait = ctx.limits.changeFailed(user.id);
+    return wait > 0 ? LOGIN_LOCKED(wait) : 'Неверный текущий пароль';
+  });
+  if (refused) return failure(refused);
   const { hash, salt } = await hashPassword(next);
   const token = newToken();
   // A changed password signs out every other device; this one continues with the new token.

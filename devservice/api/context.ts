@@ -15,6 +15,8 @@ export interface ApiContext extends View {
   log: (line: string) => void;
   /** Per-address counters of sign-in and code tries and of mailed codes. */
   limits: AccountLimits;
+  /** The connecting client (its IP address), which the sign-in and code limits are counted by. */
+  client: string;
   /** A form field's text; "" when absent. */
   field(name: string): string;
 }
@@ -45,12 +47,26 @@ export function parseId(text: string): number | undefined {
   return n > 0 ? n : undefined;
 }
 
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} МБ` : `${Math.max(1, Math.floor(bytes / 1024))} КБ`;
+export const QUOTA_FULL = (bytes: number) =>
+  `Место для изображений закончилось (не более ${sizeText(bytes)} на пользователя). Удалите записи с изображениями и попробуйте снова`;
+
 /**
  * Checks and stores a picture uploaded as a data URI; gives the path the record keeps, or the
- * reason it is refused. Only PNG, JPEG, GIF and WebP get in, so the app never gets junk.
+ * reason it is refused. Only PNG, JPEG, GIF and WebP get in, so the app never gets junk; and no
+ * account gets more room for its pictures than its quota (`replacing`: the picture this one
+ * takes the place of, which does not count).
  */
-export function storeUpload(ctx: ApiContext, text: string): { ok: true; path: string } | { ok: false; error: string } {
+export function storeUpload(
+  ctx: AuthedContext,
+  text: string,
+  replacing = '',
+): { ok: true; path: string } | { ok: false; error: string } {
   const picture = decodePictureUri(text);
   if (!picture.ok) return picture;
+  const quota = ctx.limits.limits.pictureBytesPerAccount;
+  if (ctx.store.pictureBytesOf(ctx.userId, replacing) + picture.bytes.length > quota)
+    return { ok: false, error: QUOTA_FULL(quota) };
   return { ok: true, path: ctx.store.savePicture(picture.bytes, picture.format, ctx.now) };
 }

@@ -3,7 +3,25 @@ import { canNotify, newMessageNotification } from '../notifications';
 import { chatList, messageList } from '../records';
 import { authed, failure, listAnswer, parseId, storeUpload, success, type Endpoint } from './context';
 
-const MAX_MESSAGE = 10_000;
+// The chat's box takes 1023 characters, sent enciphered as "KE5[" + as many code points + "]"; a
+// longer text comes from no client of ours, and every one of them lengthens the conversation's list
+// (each message carries its reply's text as well) towards the size the app no longer reads.
+export const MAX_MESSAGE_CODE_POINTS = 1023 + 'KE5[]'.length;
+export const MESSAGE_TOO_LONG = 'Сообщение слишком длинное (не более 1023 символов)';
+
+function codePoints(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // A surrogate pair is one code point; a lone surrogate counts as one too.
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
+    }
+    n++;
+  }
+  return n;
+}
 
 const getChats = authed((ctx) => listAnswer('chats', chatList(ctx.store, ctx.userId, ctx)));
 
@@ -27,7 +45,8 @@ const sendMessage = authed((ctx) => {
   const text = ctx.field('text');
   const image = ctx.field('image');
   if (!text && !image) return failure('Сообщение пустое');
-  if (text.length > MAX_MESSAGE) return failure('Сообщение слишком длинное');
+  if (text.length > MAX_MESSAGE_CODE_POINTS && codePoints(text) > MAX_MESSAGE_CODE_POINTS)
+    return failure(MESSAGE_TOO_LONG);
 
   let replyTo: number | null = null;
   const reply = ctx.field('reply');

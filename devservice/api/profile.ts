@@ -27,9 +27,9 @@ const setUserData = authed((ctx) => {
 });
 
 const setAvatar = authed((ctx) => {
-  const avatar = storeUpload(ctx, ctx.field('avatar'));
+  const avatar = storeUpload(ctx, ctx.field('avatar'), ctx.store.userById(ctx.userId)?.avatar);
   if (!avatar.ok) return failure(avatar.error);
-  ctx.store.setUserField(ctx.userId, 'avatar', avatar.path);
+  ctx.store.setAvatar(ctx.userId, avatar.path);
   partnersChatsChanged(ctx);
   return success();
 });

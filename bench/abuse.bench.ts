@@ -1,0 +1,577 @@
+// One hostile client against devservice, while legitimate users go on: each attack bounded in
+// count and time, on 127.0.0.1 only. The attackers connect from other loopback addresses
+// (127.0.0.2 and up), as other machines would; the legitimate users from 127.0.0.1, the owner of
+// the attacked account among them.
+//
+// Printed per attack: its own figure, the service's peak memory and disk growth in it; then the
+// legitimate requests served and refused over the whole run. Fails when the peak memory passes
+// MEMORY_BOUND_MB or any legitimate request is refused. KELBO_ABUSE_SERVICE=<devservice folder>
+// runs the same attacks against another checkout (figures from before a change).
+import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+import { DEFAULT_API_KEY } from '@/devservice';
+import { encodePng } from '@/devservice/png';
+import type { AbuseOrder, AbuseReady, AbuseStats } from './abuseService';
+
+const MEMORY_BOUND_MB = 450;
+const PASSWORD = 'demo12345';
+const OWNER = 'anna@kelbo.test';
+const CALL_DOMAIN = 'kelbo.local.voximplant.com';
+const CALL_PASSWORD = 'devpas-local0-000002';
+const MB = 1024 * 1024;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const attacker = (n: number) => `127.0.0.${n + 2}`;
+/** Forty users of their own machines, for the fresh subscriptions the slot attacks are measured by. */
+const realUser = (n: number) => `127.0.1.${n + 1}`;
+
+type Answer = Record<string, unknown> & { result?: string; error?: string; transport?: string };
+
+let base = '';
+let liveUrl = '';
+
+/** One form request (url-encoded, "api-key" last) from `from`, on a connection of its own. */
+function post(name: string, fields: Record<string, string>, from = '127.0.0.1', timeoutMs = 20_000): Promise<Answer> {
+  const body = new URLSearchParams({ ...fields, 'api-key': DEFAULT_API_KEY }).toString();
+  return new Promise((resolve) => {
+    const req = request(
+      `${base}/api/${name}.php`,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        timeout: timeoutMs,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer);
+          } catch {
+            resolve({ transport: `status ${res.statusCode}, not JSON` });
+          }
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', (e) => resolve({ transport: e.message }));
+    req.end(body);
+  });
+}
+
+function get(pathname: string, from = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request(`${base}${pathname}`, { localAddress: from, agent: false, timeout: 10_000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+}
+
+/** Why fresh subscriptions failed, by reason, for the figures. */
+const subscriptionFailures = new Map<string, number>();
+
+/** Opens a live-update socket, subscribes and waits for the first list: true when it came. */
+function subscribeOnce(token: string, from = '127.0.0.1'): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(liveUrl, { localAddress: from });
+    const done = (why: string) => {
+      clearTimeout(timer);
+      socket.removeAllListeners();
+      socket.on('error', () => undefined);
+      socket.terminate();
+      if (why) subscriptionFailures.set(why, (subscriptionFailures.get(why) ?? 0) + 1);
+      resolve(!why);
+    };
+    const timer = setTimeout(() => done('no list in 8 s'), 8000);
+    socket.on('open', () => socket.send(JSON.stringify({ token, subscribeToChatList: true })));
+    socket.on('message', () => done(''));
+    socket.on('error', (e) => done(e.message));
+    socket.on('close', (code) => done(`closed ${code}`));
+  });
+}
+const failuresText = () => {
+  const text = [...subscriptionFailures].map(([why, n]) => `${n} ${why}`).join(', ');
+  subscriptionFailures.clear();
+  return text ? ` (${text})` : '';
+};
+
+// The service process.
+const service = {
+  child: undefined as ReturnType<typeof fork> | undefined,
+  next: 0,
+  waiting: new Map<number, (value: unknown) => void>(),
+  ask(order: AbuseOrder): Promise<AbuseStats> {
+    const id = ++this.next;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve as (v: unknown) => void);
+      this.child!.send({ id, order });
+    });
+  },
+};
+
+function startService(dbFile: string): Promise<AbuseReady> {
+  const child = fork(path.join(__dirname, 'abuseService.ts'), [dbFile], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  service.child = child;
+  return new Promise((resolve, reject) => {
+    child.on('message', (m: { ready?: true; id?: number; result?: unknown }) => {
+      if (m.ready) resolve(m as AbuseReady);
+      else if (m.id !== undefined) service.waiting.get(m.id)?.(m.result);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited (${code})`)));
+  });
+}
+
+// Legitimate users, all the run long: Анна sends to Борис, Борис signs in, subscribes afresh and
+// reads the configuration. Every one of these must be served.
+const legit = { served: 0, refused: 0, reasons: new Map<string, number>(), stop: false };
+function count(ok: boolean, what: string) {
+  if (ok) legit.served++;
+  else {
+    legit.refused++;
+    legit.reasons.set(what, (legit.reasons.get(what) ?? 0) + 1);
+  }
+}
+async function every(ms: number, step: () => Promise<void>) {
+  while (!legit.stop) {
+    const started = Date.now();
+    await step();
+    await sleep(Math.max(0, ms - (Date.now() - started)));
+  }
+}
+function legitimateUsers(anna: string, boris: string): Promise<unknown> {
+  let n = 0;
+  return Promise.all([
+    every(300, async () => {
+      const a = await post('sendMessage', { token: anna, chat: '2', text: `KE5[${n++}]`, image: '', reply: '' });
+      count(a.result === 'success', `send: ${a.error ?? a.transport}`);
+    }),
+    every(1000, async () => {
+      const a = await post('login', { login: 'boris@kelbo.test', password: PASSWORD });
+      count(a.result === 'success', `sign-in: ${a.error ?? a.transport}`);
+    }),
+    every(700, async () => {
+      const ok = await subscribeOnce(boris);
+      count(ok, `subscription${ok ? '' : failuresText()}`);
+    }),
+    every(1000, async () => count((await get('/config.json')) === 200, 'config.json')),
+  ]);
+}
+
+interface Row {
+  attack: string;
+  figure: string;
+  peakMb: number;
+  diskMb: number;
+}
+const rows: Row[] = [];
+
+async function phase(attack: string, run: () => Promise<string>) {
+  const before = await service.ask({ op: 'stats', reset: true });
+  const figure = await run();
+  const after = await service.ask({ op: 'stats' });
+  const row = {
+    attack,
+    figure,
+    peakMb: after.peakRss / MB,
+    diskMb: (after.diskBytes - before.diskBytes) / MB,
+  };
+  rows.push(row);
+  console.log(
+    `${attack}: ${figure}; peak ${row.peakMb.toFixed(0)} MB, disk ${row.diskMb >= 0 ? '+' : ''}${row.diskMb.toFixed(1)} MB`,
+  );
+  return after;
+}
+
+/** A PNG of noise (it does not compress) of about `bytes`. */
+function noisePng(bytes: number): Buffer {
+  const side = Math.ceil(Math.sqrt(bytes / 3));
+  const noise = randomBytes(side * side * 3);
+  return encodePng(side, side, (x, y) => {
+    const i = 3 * (y * side + x);
+    return [noise[i], noise[i + 1], noise[i + 2]];
+  });
+}
+const dataUri = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
+
+async function main() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelbo-abuse-'));
+  try {
+    const ready = await startService(path.join(dir, 'abuse.sqlite'));
+    base = ready.url;
+    liveUrl = ready.liveUpdateUrl;
+    console.log(`abuse: service ${process.env.KELBO_ABUSE_SERVICE ?? 'devservice/'} at ${base}`);
+    const signIn = async (login: string) => (await post('login', { login, password: PASSWORD })).token as string;
+    const anna = await signIn(OWNER);
+    const boris = await signIn('boris@kelbo.test');
+    const vera = await signIn('vera@kelbo.test');
+    // Forty more users, each on a machine of their own, for the fresh subscriptions of the slot attacks.
+    const outbox = async () =>
+      (await (await fetch(`${base}/dev/outbox`)).json()) as { emails: { to: string; code: string }[] };
+    const realTokens: string[] = [];
+    for (let n = 0; n < 40; n++) {
+      const email = `real${n}@kelbo.test`;
+      await post('sendConfirmation', { email }, realUser(n));
+      const code = (await outbox()).emails.filter((m) => m.to === email).at(-1)?.code ?? '';
+      await post('signUp', { email, password: PASSWORD, code }, realUser(n));
+      realTokens.push(await signIn(email));
+    }
+    const users = legitimateUsers(anna, boris);
+    await sleep(500);
+
+    await phase('1. lockout of the owner (5 wrong passwords, 5 wrong codes, from one client)', async () => {
+      let tries = 0;
+      let inside = 0;
+      const strange = attacker(0);
+      for (let round = 0; round < 3; round++) {
+        for (let i = 0; i < 5; i++) await post('login', { login: OWNER, password: `wrong-${round}-${i}` }, strange);
+        await post('sendPRC', { email: OWNER }, strange);
+        for (let i = 0; i < 5; i++)
+          await post('resetPassword', { email: OWNER, password: 'hijacked1', code: '000000' }, strange);
+        for (let i = 0; i < 10; i++) {
+          tries++;
+          if ((await post('login', { login: OWNER, password: PASSWORD })).result === 'success') inside++;
+          await sleep(100);
+        }
+      }
+      return `owner signed in ${inside} of ${tries} times`;
+    });
+
+    await phase('1b. the same spread over 8 clients, going on while the owner tries', async () => {
+      let tries = 0;
+      let inside = 0;
+      let stop = false;
+      const guessers = Array.from({ length: 8 }, async (_, n) => {
+        for (let i = 0; !stop && i < 200; i++) {
+          await post('login', { login: OWNER, password: `spread-${n}-${i}` }, attacker(n + 1));
+          await sleep(20);
+        }
+      });
+      const deadline = Date.now() + 8000;
+      while (Date.now() < deadline) {
+        tries++;
+        if ((await post('login', { login: OWNER, password: PASSWORD })).result === 'success') inside++;
+        await sleep(250);
+      }
+      stop = true;
+      await Promise.all(guessers);
+      return `owner signed in ${inside} of ${tries} times`;
+    });
+
+    await phase('2. changePassword as a dictionary (a stolen token, 200 guesses)', async () => {
+      const stolen = await signIn('boris@kelbo.test');
+      let checked = 0;
+      for (let i = 0; i < 200; i++) {
+        const a = await post(
+          'changePassword',
+          { token: stolen, id: '2', old_password: `guess-${i}`, new_password: 'stolen123' },
+          attacker(0),
+        );
+        if (a.error === 'Неверный текущий пароль') checked++;
+      }
+      return `${checked} of 200 guesses checked`;
+    });
+
+    await phase('3. 40 bodies of 14 MB without a key or token, held open', async () => {
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      const sent: number[] = [];
+      const sockets: Socket[] = [];
+      await Promise.all(
+        Array.from(
+          { length: 40 },
+          (_, n) =>
+            new Promise<void>((resolve) => {
+              const s = connect({ port: Number(new URL(base).port), host: '127.0.0.1', localAddress: attacker(n % 4) });
+              sockets.push(s);
+              let bytes = 0;
+              s.on('error', () => undefined);
+              s.on('close', () => resolve());
+              s.write(
+                `POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${14 * MB + 10}\r\n\r\nlogin=`,
+              );
+              const pump = () => {
+                while (bytes < 14 * MB && !s.destroyed) {
+                  bytes += chunk.length;
+                  if (!s.write(chunk)) return void s.once('drain', pump);
+                }
+                sent.push(bytes);
+                resolve();
+              };
+              pump();
+              setTimeout(resolve, 10_000);
+            }),
+        ),
+      );
+      await sleep(1000);
+      for (const s of sockets) s.destroy();
+      const taken = sent.length;
+      return `${taken} of 40 bodies taken whole by the service`;
+    });
+
+    // A 10 MB picture to read, and clients that never read it.
+    const big = noisePng(9_800_000); // just under the 10 MB a picture may have
+    const upload = await post('postWall', { token: vera, text: 'большая', image: dataUri(big) });
+    const wall = await post('getWall', { id: '3' });
+    const picture = new URL(((wall.wall as Record<string, string>[] | undefined)?.[0] ?? {}).image || base).pathname;
+    await phase('4. 60 clients that never read a 10 MB picture', async () => {
+      if (upload.result !== 'success') return `no picture to read (${upload.error ?? upload.transport})`;
+      const port = Number(new URL(base).port);
+      const sockets = Array.from({ length: 60 }, (_, n) => {
+        const s = connect({ port, host: '127.0.0.1', localAddress: attacker(n % 4) });
+        s.on('error', () => undefined);
+        s.pause();
+        s.write(`GET ${picture} HTTP/1.1\r\nHost: x\r\n\r\n`);
+        return s;
+      });
+      await sleep(4000);
+      const held = sockets.filter((s) => !s.destroyed).length;
+      await sleep(12_000); // past the service's idle cut-off, if it has one
+      let cut = 0;
+      await Promise.all(
+        sockets.map(
+          (s) =>
+            new Promise<void>((resolve) => {
+              let received = 0;
+              s.on('data', (d: Buffer) => (received += d.length));
+              s.on('close', () => {
+                if (received < big.length) cut++;
+                resolve();
+              });
+              s.resume();
+              setTimeout(() => (s.destroy(), resolve()), 5000);
+            }),
+        ),
+      );
+      return `${held} asked, ${cut} cut off before the end`;
+    });
+
+    await phase(
+      '5. one account uploading: 30 avatars, 30 posts deleted, then posts of 3 MB until refused (at most 50)',
+      async () => {
+        const png = () => dataUri(noisePng(3 * MB));
+        for (let i = 0; i < 30; i++) await post('setAvatar', { token: vera, avatar: png() });
+        for (let i = 0; i < 30; i++) {
+          await post('postWall', { token: vera, text: `${i}`, image: png() });
+          const [latest] = (await post('getWall', { id: '3' })).wall as Record<string, string>[];
+          await post('deletePost', { token: vera, postId: latest.id });
+        }
+        let accepted = 0;
+        let refusal = '';
+        for (let i = 0; i < 50 && !refusal; i++) {
+          const a = await post('postWall', { token: vera, text: `q${i}`, image: png() });
+          if (a.result === 'success') accepted++;
+          else refusal = a.error ?? a.transport ?? '';
+        }
+        return `${accepted} kept posts of 3 MB${refusal ? `, then "${refusal}"` : ', none refused'}`;
+      },
+    );
+
+    await phase('6. 900 messages of 10,000 characters in one conversation', async () => {
+      const text = 'я'.repeat(10_000);
+      let accepted = 0;
+      for (let i = 0; i < 900; i++)
+        if ((await post('sendMessage', { token: vera, chat: '2', text, image: '', reply: '' })).result === 'success')
+          accepted++;
+      const list = await new Promise<number>((resolve) => {
+        const body = new URLSearchParams({ token: boris, chat: '3', 'api-key': DEFAULT_API_KEY }).toString();
+        const req = request(
+          `${base}/api/getMessages.php`,
+          { method: 'POST', agent: false, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+          (res) => {
+            let size = 0;
+            res.on('data', (c: Buffer) => (size += c.length));
+            res.on('end', () => resolve(size));
+          },
+        );
+        req.on('error', () => resolve(-1));
+        req.end(body);
+      });
+      // The largest list the app's cap holds: one record of the longest text the box sends, with a
+      // reply quoting the same and a picture, measured in the answer, into 16 MB.
+      const longest = `KE5[${String.fromCodePoint(0x1f600).repeat(1023)}]`;
+      const tiny = dataUri(encodePng(1, 1, () => [0, 0, 0]));
+      await post('sendMessage', { token: boris, chat: '3', text: longest, image: '', reply: '' });
+      const first = (await post('getMessages', { token: boris, chat: '3' })).messages as Record<string, string>[];
+      await post('sendMessage', { token: boris, chat: '3', text: longest, image: tiny, reply: first.at(-2)!.id });
+      const records = (await post('getMessages', { token: boris, chat: '3' })).messages as Record<string, string>[];
+      const perRecord = Buffer.byteLength(JSON.stringify(records.at(-2))) + 1;
+      const holds = Math.floor((16 * MB) / perRecord);
+      return `${accepted} of 900 accepted; the chat's answer ${(list / MB).toFixed(1)} MB (the app reads at most 16 MB); a record of the longest text with its reply takes ${perRecord} bytes: the cap holds ${holds} of them`;
+    });
+
+    await phase('7a. 20,000 junk call signalling frames from one socket', async () => {
+      const signalUrl = `${base.replace('http', 'ws')}/api/vox-signal`;
+      const socket = new WebSocket(signalUrl, { localAddress: attacker(0) });
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('open', resolve));
+      for (let i = 0; i < 20_000 && socket.readyState === WebSocket.OPEN; i++) socket.send('junk');
+      await sleep(1500);
+      const open = socket.readyState === WebSocket.OPEN;
+      socket.terminate();
+      const stats = await service.ask({ op: 'stats' });
+      return `${stats.logLines} log lines, socket ${open ? 'still open' : 'closed'}`;
+    });
+
+    await phase('7b. a call peer that never reads (3 s of descriptions, at most 400 MB)', async () => {
+      const signalUrl = `${base.replace('http', 'ws')}/api/vox-signal`;
+      const page = async (name: string, from: string) => {
+        const s = new WebSocket(signalUrl, { localAddress: from });
+        s.on('error', () => undefined);
+        await new Promise((resolve) => s.once('open', resolve));
+        s.send(JSON.stringify({ type: 'login', user: `${name}@${CALL_DOMAIN}`, password: CALL_PASSWORD }));
+        await new Promise((resolve) => s.once('message', resolve));
+        return s;
+      };
+      const caller = await page('user3', attacker(0));
+      const callee = await page('user1', attacker(1));
+      const id = 'abuse-call-0001';
+      callee.once('message', () => callee.send(JSON.stringify({ type: 'answer', id })));
+      caller.send(JSON.stringify({ type: 'call', id, to: `user1@${CALL_DOMAIN}` }));
+      await new Promise((resolve) => caller.once('message', resolve));
+      (callee as unknown as { _socket: Socket })._socket.pause();
+      const sdp = 'v=0 '.repeat(15_000);
+      const frame = JSON.stringify({ type: 'signal', id, data: { description: { type: 'offer', sdp } } });
+      let relayed = 0;
+      const deadline = Date.now() + 3000;
+      while (Date.now() < deadline && relayed < 400 * MB && caller.readyState === WebSocket.OPEN) {
+        if (caller.bufferedAmount > 8 * MB) {
+          await sleep(5);
+          continue;
+        }
+        caller.send(frame);
+        relayed += frame.length;
+      }
+      await sleep(500);
+      const dropped = callee.readyState !== WebSocket.OPEN || caller.readyState !== WebSocket.OPEN;
+      caller.terminate();
+      callee.terminate();
+      return `${(relayed / MB).toFixed(0)} MB sent towards it, ${dropped ? 'the peer dropped' : 'nothing dropped'}`;
+    });
+
+    await phase('7c. 512 call sockets that never log in, then 60 fresh requests', async () => {
+      const signalUrl = `${base.replace('http', 'ws')}/api/vox-signal`;
+      const idle = await Promise.all(
+        Array.from(
+          { length: 512 },
+          (_, n) =>
+            new Promise<WebSocket>((resolve) => {
+              const s = new WebSocket(signalUrl, { localAddress: attacker(n % 4) });
+              s.on('error', () => resolve(s));
+              s.once('open', () => resolve(s));
+              s.once('unexpected-response', () => resolve(s));
+            }),
+        ),
+      );
+      const answered = (await Promise.all(Array.from({ length: 60 }, () => get('/config.json')))).filter(
+        (status) => status === 200,
+      ).length;
+      for (const s of idle) s.terminate();
+      return `${answered} of 60 fresh requests answered`;
+    });
+
+    await phase('8a. 270 idle live-update sockets reopened as they close, then 40 subscriptions', async () => {
+      let stop = false;
+      const idle = new Set<WebSocket>();
+      const keepOne = (n: number) => {
+        if (stop) return;
+        const s = new WebSocket(liveUrl, { localAddress: attacker(n % 4) });
+        idle.add(s);
+        s.on('error', () => undefined);
+        s.on('close', () => {
+          idle.delete(s);
+          setTimeout(() => keepOne(n), 50);
+        });
+      };
+      for (let n = 0; n < 270; n++) keepOne(n);
+      await sleep(1500);
+      const subscribed = (
+        await Promise.all(Array.from({ length: 40 }, (_, n) => subscribeOnce(realTokens[n], realUser(n))))
+      ).filter(Boolean).length;
+      stop = true;
+      for (const s of idle) s.terminate();
+      return `${subscribed} of 40 subscriptions served${failuresText()}`;
+    });
+
+    await phase(
+      '8b. a slowloris on the live-update port (400 handshakes trickling), then 40 subscriptions',
+      async () => {
+        const port = Number(new URL(liveUrl).port);
+        let stop = false;
+        const open = new Set<Socket>();
+        const keepOne = (n: number) => {
+          if (stop) return;
+          const s = connect({ port, host: '127.0.0.1', localAddress: attacker(n % 4) });
+          open.add(s);
+          s.on('error', () => undefined);
+          s.write('GET / HTTP/1.1\r\nHost: x\r\n');
+          const drip = setInterval(() => s.write('X-a: b\r\n'), 1000);
+          s.on('close', () => {
+            clearInterval(drip);
+            open.delete(s);
+            setTimeout(() => keepOne(n), 50);
+          });
+        };
+        for (let n = 0; n < 400; n++) keepOne(n);
+        await sleep(1500);
+        const subscribed = (
+          await Promise.all(Array.from({ length: 40 }, (_, n) => subscribeOnce(realTokens[n], realUser(n))))
+        ).filter(Boolean).length;
+        stop = true;
+        for (const s of open) s.destroy();
+        return `${subscribed} of 40 subscriptions served${failuresText()}`;
+      },
+    );
+
+    await phase('9. control characters from an anonymous request', async () => {
+      for (let i = 0; i < 20; i++)
+        await post('sendConfirmation', { email: `\u001b[2J\u001b[31mmail${i}@evil.example` }, attacker(0));
+      const stats = await service.ask({ op: 'stats' });
+      return `${stats.rawControlLines} log lines with raw control characters`;
+    });
+
+    legit.stop = true;
+    await users;
+    const total = await service.ask({ op: 'stats' });
+    await service.ask({ op: 'close' });
+    service.child = undefined;
+
+    const peak = Math.max(...rows.map((r) => r.peakMb), total.peakRss / MB);
+    console.log(
+      `\nlegitimate requests: ${legit.served} served, ${legit.refused} refused${
+        legit.refused ? ` (${[...legit.reasons].map(([k, v]) => `${v} ${k}`).join('; ')})` : ''
+      }`,
+    );
+    console.log(`peak memory of the service: ${peak.toFixed(0)} MB (bound ${MEMORY_BOUND_MB} MB)`);
+    const failures = [
+      ...(peak > MEMORY_BOUND_MB ? [`peak memory ${peak.toFixed(0)} MB over ${MEMORY_BOUND_MB} MB`] : []),
+      ...(legit.refused > 0 ? [`${legit.refused} legitimate requests refused`] : []),
+    ];
+    if (failures.length) {
+      console.log(`abuse: FAIL (${failures.join('; ')})`);
+      process.exitCode = 1;
+    } else console.log('abuse: PASS');
+  } finally {
+    service.child?.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  service.child?.kill();
+  process.exit(1);
+});
