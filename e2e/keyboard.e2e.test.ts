@@ -185,6 +185,8 @@ test('every task, by keyboard alone', async () => {
   const bubble = page.locator('[data-testid^="message-"]', { hasText: MESSAGE }).filter({ visible: true });
   await bubble.last().waitFor();
   await expect(bubble.last().getAttribute('aria-label')).resolves.toMatch(/^Вы, /);
+  // Stored, not pending: while a send is on its way Enter sends nothing more.
+  await bubble.filter({ hasNotText: 'Отправка...' }).last().waitFor();
 
   // Reply: back from the input to the newest bubble, whose description names R; R answers it.
   const newest = await tabTo(new RegExp(`^Вы, ${MESSAGE}`), { back: true });
