@@ -430,8 +430,8 @@ describe('room for pictures', () => {
   });
 
   test('an account past its quota is refused with a clear answer; deleting posts makes room again', async () => {
-    service = await startService({ limits: { pictureBytesPerAccount: 12 * 1024 } });
-    // New accounts: nothing but their drawn avatars (small ones) yet.
+    service = await startService({ limits: { pictureBytesPerAccount: 24 * 1024 } });
+    // New accounts: nothing but their drawn avatars (about 11 KB) yet.
     const fresh = async (email: string) => {
       await call(service, 'sendConfirmation', { email });
       await call(service, 'signUp', { email, password: 'secret77', code: service.outbox.lastCode(email)! });
@@ -441,13 +441,13 @@ describe('room for pictures', () => {
     const other = await fresh('other@example.com');
     const picture = (seed: number) => dataUri(noise(seed, 40)); // about 4.9 KB each
     const post = (token: string, seed: number) => call(service, 'postWall', { token, text: '', image: picture(seed) });
-    // Two fit beside the avatar; the third would pass 12 KB.
+    // Two fit beside the avatar; the third would pass 24 KB.
     expect(await post(mine.token, 1)).toEqual({ result: 'success' });
     expect(await post(mine.token, 2)).toEqual({ result: 'success' });
     expect(await post(mine.token, 3)).toEqual({
       result: 'failure',
       error:
-        'Место для изображений закончилось (не более 12 КБ на пользователя). Удалите записи с изображениями и попробуйте снова',
+        'Место для изображений закончилось (не более 24 КБ на пользователя). Удалите записи с изображениями и попробуйте снова',
     });
     expect(
       (await call(service, 'sendMessage', { token: mine.token, chat: '1', text: '', image: picture(4), reply: '' }))
