@@ -19,6 +19,7 @@ import WebSocket from 'ws';
 import { DEFAULT_API_KEY } from '@/devservice';
 import { encodePng } from '@/devservice/png';
 import type { AbuseOrder, AbuseReady, AbuseStats } from './abuseService';
+import { recordFigure } from './figures';
 
 const MEMORY_BOUND_MB = 450;
 const PASSWORD = 'demo12345';
@@ -556,6 +557,25 @@ async function main() {
       }`,
     );
     console.log(`peak memory of the service: ${peak.toFixed(0)} MB (bound ${MEMORY_BOUND_MB} MB)`);
+    // Kept with the other benches' figures, so the run's summary counts them.
+    recordFigure({
+      name: 'abuse: peak memory of the service under every attack',
+      unit: 'MB',
+      value: peak,
+      ratio: peak,
+      target: MEMORY_BOUND_MB,
+      targetUnit: 'MB',
+    });
+    recordFigure({
+      name: 'abuse: legitimate requests refused',
+      unit: '',
+      value: legit.refused,
+      ratio: legit.refused,
+      target: 0,
+      exact: true,
+      targetUnit: '',
+      notes: [`${legit.served} served`],
+    });
     const failures = [
       ...(peak > MEMORY_BOUND_MB ? [`peak memory ${peak.toFixed(0)} MB over ${MEMORY_BOUND_MB} MB`] : []),
       ...(legit.refused > 0 ? [`${legit.refused} legitimate requests refused`] : []),
