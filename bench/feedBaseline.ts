@@ -3,13 +3,16 @@
 // service for the same answer (the same list of posts) and draws every card the way the app's web
 // card looks (author row with avatar, name and time; text; picture across the card; likes box with
 // the heart and count) with the same techniques the app's cards use (one style sheet, plain
-// elements, icon glyphs as text, content-visibility with an intrinsic size), and does nothing else.
+// elements, icon glyphs as text, content-visibility with an intrinsic size). It pages as the app
+// does: an empty element after the last card watched by an intersection observer with the app's
+// threshold (one visible height a page shown, at most five) asks for one page more, and the cards
+// not shown yet are added. Nothing else.
 
 export interface FeedBaselineOptions {
   /** The service's origin, which serves the API. */
   origin: string;
   apiKey: string;
-  /** How many pages to ask for in one request. */
+  /** How many pages the first request asks for. */
   pages: number;
   /** The signed-in user's id, for the liked hearts. */
   me: string;
@@ -103,23 +106,51 @@ export function feedBaselinePage({ origin, apiKey, pages, me, iconFontPath }: Fe
     row.append(body);
     return row;
   }
+  const list = document.getElementById('list');
+  const end = element('div', 'end');
+  content.insertBefore(end, content.lastChild);
+  const shown = new Set();
+  let step = 1;
+  let reportedFor = null;
+  let observer = null;
+  function watchEnd() {
+    if (observer) observer.disconnect();
+    observer = new IntersectionObserver((entries) => {
+      if (!entries[entries.length - 1].isIntersecting) {
+        reportedFor = null;
+        return;
+      }
+      if (reportedFor === list.scrollHeight) return;
+      reportedFor = list.scrollHeight;
+      step++;
+      ask(step);
+    }, { root: list, rootMargin: '0px 0px ' + Math.min(step, 5) * 100 + '% 0px' });
+    observer.observe(end);
+  }
+  function ask(page) {
+    const form = new FormData();
+    form.append('page', String(page));
+    form.append('api-key', ${JSON.stringify(apiKey)});
+    fetch(${JSON.stringify(`${origin}/api/getFeed.php`)}, { method: 'POST', body: form })
+      .then((response) => response.json())
+      .then((answer) => {
+        const rows = document.createDocumentFragment();
+        for (const post of answer.feed.slice(0, -1)) {
+          if (shown.has(post.id)) continue;
+          shown.add(post.id);
+          rows.append(card(post));
+        }
+        content.insertBefore(rows, end);
+        watchEnd();
+      });
+  }
   document.querySelector('[role="tab"]').addEventListener('click', (event) => {
     event.preventDefault();
     document.querySelector('header').textContent = 'Лента';
     const compose = element('div', 'compose', 'Написать пост');
     compose.setAttribute('role', 'button');
     content.prepend(compose);
-    const form = new FormData();
-    form.append('page', ${JSON.stringify(String(pages))});
-    form.append('api-key', ${JSON.stringify(apiKey)});
-    fetch(${JSON.stringify(`${origin}/api/getFeed.php`)}, { method: 'POST', body: form })
-      .then((response) => response.json())
-      .then((answer) => {
-        const posts = answer.feed.slice(0, -1);
-        const rows = document.createDocumentFragment();
-        for (const post of posts) rows.append(card(post));
-        content.insertBefore(rows, content.lastChild);
-      });
+    ask(${JSON.stringify(pages)});
   });
 </script>
 </body>
