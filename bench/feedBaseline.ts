@@ -6,14 +6,12 @@
 // elements, icon glyphs as text, content-visibility with an intrinsic size). It pages as the app
 // does: an empty element after the last card watched by an intersection observer with the app's
 // threshold (one visible height a page shown, at most five) asks for one page more, and the cards
-// not shown yet are added. Nothing else.
+// not shown yet are added. Its first request asks for page 1, as the app's does. Nothing else.
 
 export interface FeedBaselineOptions {
   /** The service's origin, which serves the API. */
   origin: string;
   apiKey: string;
-  /** How many pages the first request asks for. */
-  pages: number;
   /** The signed-in user's id, for the liked hearts. */
   me: string;
   /** Site path of the FontAwesome file the web build ships, so both pages draw the same icons. */
@@ -22,7 +20,7 @@ export interface FeedBaselineOptions {
 
 const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
-export function feedBaselinePage({ origin, apiKey, pages, me, iconFontPath }: FeedBaselineOptions): string {
+export function feedBaselinePage({ origin, apiKey, me, iconFontPath }: FeedBaselineOptions): string {
   return `<!DOCTYPE html>
 <html lang="ru">
 <head>
@@ -150,7 +148,7 @@ export function feedBaselinePage({ origin, apiKey, pages, me, iconFontPath }: Fe
     const compose = element('div', 'compose', 'Написать пост');
     compose.setAttribute('role', 'button');
     content.prepend(compose);
-    ask(${JSON.stringify(pages)});
+    ask(1);
   });
 </script>
 </body>

@@ -303,7 +303,7 @@ export async function openFeedBench({
   const count = pages * pageSize;
   writeFileSync(
     path.join(webRoot, BASELINE_FILE),
-    feedBaselinePage({ origin: ORIGIN, apiKey: API_KEY, pages, me: ANNA.id, iconFontPath: iconFontPath(webRoot) }),
+    feedBaselinePage({ origin: ORIGIN, apiKey: API_KEY, me: ANNA.id, iconFontPath: iconFontPath(webRoot) }),
   );
   const pictureAt = writePictures(path.join(webRoot, PICTURE_DIR), count);
 
@@ -342,18 +342,17 @@ export async function openFeedBench({
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
     await context.addInitScript({ content: PROBE });
-    // The tab's first display shows many pages at once: the service answers a page's first request
-    // with `firstPages` pages, as one with a larger page size would, and every later one (the next
-    // page, a refresh) with `pages`, the whole feed. The plain page asks the same way; both
-    // requests take the same way through here.
+    // The tab's first display shows many pages at once: the service answers a request for page n
+    // with n - 1 + `firstPages` pages, as one with a larger page size would; the next page and a
+    // refresh keep their place after the first. The plain page asks the same way; both requests
+    // take the same way through here.
     let firstPages = pages;
-    const asked = new WeakSet<Page>();
     await context.route(`${ORIGIN}/api/getFeed.php`, (route) => {
-      const from = route.request().frame().page();
-      const first = !asked.has(from);
-      asked.add(from);
       const body = route.request().postData() ?? '';
-      const postData = body.replace(/(name="page"\r\n\r\n)\d+(\r\n)/, `$1${first ? firstPages : pages}$2`);
+      const postData = body.replace(
+        /(name="page"\r\n\r\n)(\d+)(\r\n)/,
+        (_, before: string, asked: string, after: string) => `${before}${Number(asked) - 1 + firstPages}${after}`,
+      );
       return route.continue({ postData });
     });
 
