@@ -82,8 +82,8 @@ async function call(endpoint: string, fields: Record<string, string>): Promise<R
 /**
  * Probe for every page: waits for the newest bubble (`message-<id>`) to be on screen, inside the
  * viewport and the topmost element at its centre, checked at every animation frame; `shown` is the
- * first paint after that frame (a message posted from the frame's callback runs once the frame is
- * painted), and resolves `__bench.done`. Then it waits for the main thread to go quiet (no long task
+ * first paint after that frame (a user-blocking task posted from the frame's callback runs once the
+ * frame is painted, ahead of the page's queued tasks), and resolves `__bench.done`. Then it waits for the main thread to go quiet (no long task
  * for QUIET ms) and resolves `__bench.busy` with the end of the last long task, or `shown` when none
  * came after it: the end of the busy period. Armed two ways: by `__bench.arm(id)` before a press,
  * timed from the press's click (the event both pages act on); or from the document's start when
@@ -113,6 +113,14 @@ const PROBE = `(() => {
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return !!hit && node.contains(hit);
   };
+  // Called from an animation frame: runs once that frame is painted, before the tasks the page had
+  // queued already (a user-blocking task goes first), so that their work counts in the busy period.
+  const afterPaint = (then) => {
+    if (window.scheduler && scheduler.postTask) return void scheduler.postTask(then, { priority: 'user-blocking' });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(0);
+  };
   const settle = () => {
     if (performance.now() - Math.max(seen.shown, lastTaskSeen) < ${QUIET}) return void setTimeout(settle, 100);
     seen.busyEnd = Math.max(seen.shown, lastTaskEnd);
@@ -123,13 +131,11 @@ const PROBE = `(() => {
       if (seen.firstBubble === undefined && document.querySelector('[data-testid^="message-"]')) seen.firstBubble = performance.now();
       const newest = document.querySelector('[data-testid="message-' + target + '"]');
       if (newest && onScreen(newest)) {
-        const painted = new MessageChannel();
-        painted.port1.onmessage = () => {
+        afterPaint(() => {
           seen.shown = performance.now();
           shown(seen.shown - seen.start);
           settle();
-        };
-        painted.port2.postMessage(0);
+        });
         return;
       }
       requestAnimationFrame(tick);

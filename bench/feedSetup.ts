@@ -91,8 +91,8 @@ function iconFontPath(webRoot: string): string {
  * Probe for every page of the context. `__showFeed(count)` clicks the "Лента" tab and from then on
  * checks at each animation frame when the feed's head button is on screen, when the first card is
  * (inside the viewport and the topmost element at its centre) and when all `count` cards of the feed
- * list are in the page with a box; each time is the first paint after that frame (a message posted
- * from the frame runs once it is painted). Only the feed list's cards count: the profile tab, alive
+ * list are in the page with a box; each time is the first paint after that frame (a user-blocking
+ * task posted from the frame runs once it is painted, ahead of the page's queued tasks). Only the feed list's cards count: the profile tab, alive
  * beside it, has cards of its own. `__pageFeed(count)` scrolls the feed's list to its end, which
  * asks for the next page, and times the paint with all `count` cards in the page. `__atEnd()` tells
  * whether the list is scrolled to its end. Plain script text.
@@ -105,9 +105,12 @@ const PROBE = `(() => {
     return !!hit && node.contains(hit);
   };
   const cards = () => document.querySelectorAll('[data-testid="feed"] [data-testid^="post-"]');
+  // Called from an animation frame: runs once that frame is painted, ahead of the page's queued tasks.
   const painted = (then) => {
+    const now = () => then(performance.now());
+    if (window.scheduler && scheduler.postTask) return void scheduler.postTask(now, { priority: 'user-blocking' });
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => then(performance.now());
+    channel.port1.onmessage = now;
     channel.port2.postMessage(0);
   };
   const allThere = (count) => {
