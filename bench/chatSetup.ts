@@ -83,9 +83,10 @@ async function call(endpoint: string, fields: Record<string, string>): Promise<R
  * Probe for every page: waits for the newest bubble (`message-<id>`) to be on screen, inside the
  * viewport and the topmost element at its centre, checked at every animation frame; `shown` is the
  * first paint after that frame (a user-blocking task posted from the frame's callback runs once the
- * frame is painted, ahead of the page's queued tasks), and resolves `__bench.done`. Then it waits for the main thread to go quiet (no long task
- * for QUIET ms) and resolves `__bench.busy` with the end of the last long task, or `shown` when none
- * came after it: the end of the busy period. Armed two ways: by `__bench.arm(id)` before a press,
+ * frame is painted, ahead of the page's queued tasks), and resolves `__bench.done`. Then it waits
+ * for the main thread to go quiet (a full idle period, and no long task for QUIET ms) and resolves
+ * `__bench.busy` with the later of that idle period's start and the last long task's end: the end
+ * of the busy period. Armed two ways: by `__bench.arm(id)` before a press,
  * timed from the press's click (the event both pages act on); or from the document's start when
  * `__benchTarget` is set by an earlier init script, timed from navigation start. Awaiting `done`
  * costs the page nothing while it works, as polling it would. Plain script text: the page must not
@@ -121,9 +122,18 @@ const PROBE = `(() => {
     channel.port1.onmessage = then;
     channel.port2.postMessage(0);
   };
+  // The first idle period of full length (no task queued, no frame due for 45 ms) after \`shown\`:
+  // short tasks count as busy too, which long tasks alone would miss.
+  let idleAt;
+  const idle = () =>
+    requestIdleCallback((deadline) => {
+      if (deadline.timeRemaining() >= 45 || performance.now() - seen.shown > 5000) idleAt = performance.now();
+      else idle();
+    });
   const settle = () => {
-    if (performance.now() - Math.max(seen.shown, lastTaskSeen) < ${QUIET}) return void setTimeout(settle, 100);
-    seen.busyEnd = Math.max(seen.shown, lastTaskEnd);
+    if (idleAt === undefined || performance.now() - Math.max(seen.shown, lastTaskSeen) < ${QUIET})
+      return void setTimeout(settle, 100);
+    seen.busyEnd = Math.max(seen.shown, idleAt, lastTaskEnd);
     quiet(seen.busyEnd - seen.start);
   };
   const watch = (target) => {
@@ -134,6 +144,7 @@ const PROBE = `(() => {
         afterPaint(() => {
           seen.shown = performance.now();
           shown(seen.shown - seen.start);
+          idle();
           settle();
         });
         return;
