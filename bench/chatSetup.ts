@@ -84,9 +84,9 @@ async function call(endpoint: string, fields: Record<string, string>): Promise<R
  * viewport and the topmost element at its centre, checked at every animation frame; `shown` is the
  * first paint after that frame (a user-blocking task posted from the frame's callback runs once the
  * frame is painted, ahead of the page's queued tasks), and resolves `__bench.done`. Then it waits
- * for the main thread to go quiet (a full idle period, and no long task for QUIET ms) and resolves
- * `__bench.busy` with the later of that idle period's start and the last long task's end: the end
- * of the busy period. Armed two ways: by `__bench.arm(id)` before a press,
+ * for the main thread to go quiet (an idle moment, and no long task for QUIET ms) and resolves
+ * `__bench.busy` with the later of that idle moment and the last long task's end: the end of the
+ * busy period. Armed two ways: by `__bench.arm(id)` before a press,
  * timed from the press's click (the event both pages act on); or from the document's start when
  * `__benchTarget` is set by an earlier init script, timed from navigation start. Awaiting `done`
  * costs the page nothing while it works, as polling it would. Plain script text: the page must not
@@ -122,14 +122,10 @@ const PROBE = `(() => {
     channel.port1.onmessage = then;
     channel.port2.postMessage(0);
   };
-  // The first idle period of full length (no task queued, no frame due for 45 ms) after \`shown\`:
-  // short tasks count as busy too, which long tasks alone would miss.
+  // The first idle moment after \`shown\` (an idle callback runs only once no task is queued): short
+  // tasks count as busy too, which long tasks alone would miss. Frames drawn meanwhile do not.
   let idleAt;
-  const idle = () =>
-    requestIdleCallback((deadline) => {
-      if (deadline.timeRemaining() >= 45 || performance.now() - seen.shown > 5000) idleAt = performance.now();
-      else idle();
-    });
+  const idle = () => requestIdleCallback(() => (idleAt = performance.now()));
   const settle = () => {
     if (idleAt === undefined || performance.now() - Math.max(seen.shown, lastTaskSeen) < ${QUIET})
       return void setTimeout(settle, 100);
