@@ -9,12 +9,23 @@ import path from 'node:path';
 import { serveWebApp } from '@/devservice/web';
 
 import { runExpo } from '../scripts/expoCli.mjs';
+import { CIPHER } from './chatCorpus';
 
 const ROOT = path.resolve(__dirname, '..');
 export const BARE_APP = path.join(__dirname, 'bare');
 const STAMP = '.bare-build.json';
-// What the bare app is made of besides its folder: the app's bubble rules and palette, and the packages.
-const IMPORTED = ['messaging/bubbleSheet.ts', 'core/palette.ts', 'package-lock.json'];
+// What the bare app is made of besides its folder: the app's bubble rules and palette, the record
+// check and cipher it shares with the app, and the packages.
+const IMPORTED = [
+  'messaging/bubbleSheet.ts',
+  'core/palette.ts',
+  'bench/chatChecks.ts',
+  'messaging/cipher.ts',
+  'service/records.ts',
+  'package-lock.json',
+];
+// The build's cipher settings, as one text for the stamp.
+const CIPHER_STAMP = `${CIPHER.chatKeyPrefix} ${CIPHER.step}`;
 
 function newestIn(dir: string): number {
   let newest = 0;
@@ -32,13 +43,14 @@ const newestSource = () =>
 function staleReason(outDir: string, liveUpdateUrl: string): string {
   const stampFile = path.join(outDir, STAMP);
   if (!existsSync(path.join(outDir, 'index.html')) || !existsSync(stampFile)) return 'no bare build yet';
-  let stamp: { builtAt: number; liveUpdateUrl: string };
+  let stamp: { builtAt: number; liveUpdateUrl: string; cipher?: string };
   try {
     stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
   } catch {
     return 'unreadable build stamp';
   }
   if (stamp.liveUpdateUrl !== liveUpdateUrl) return 'socket address changed';
+  if (stamp.cipher !== CIPHER_STAMP) return 'cipher settings changed';
   if (newestSource() > stamp.builtAt) return 'sources changed';
   return '';
 }
@@ -68,13 +80,15 @@ export async function ensureBareBuild({
     env: {
       ...process.env,
       EXPO_PUBLIC_LIVE_UPDATE_URL: liveUpdateUrl,
+      EXPO_PUBLIC_CHAT_KEY_PREFIX: CIPHER.chatKeyPrefix,
+      EXPO_PUBLIC_CIPHER_STEP: String(CIPHER.step),
       EXPO_OFFLINE: '1',
       CI: '1',
       KELBO_METRO_CACHE: path.join(path.dirname(outDir), `.${path.basename(outDir)}-metro-cache`),
     },
     logFile,
   });
-  writeFileSync(path.join(outDir, STAMP), JSON.stringify({ builtAt: startedAt, liveUpdateUrl }));
+  writeFileSync(path.join(outDir, STAMP), JSON.stringify({ builtAt: startedAt, liveUpdateUrl, cipher: CIPHER_STAMP }));
   log(`Bare build done in ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
 }
 

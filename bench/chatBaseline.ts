@@ -3,9 +3,15 @@
 // same session token (the app's stored one), the same subscription, and every bubble drawn with the
 // elements, class names and style sheet of the app's browser bubble (messaging/MessageItem.web and
 // its bubbleSheet: content-visibility included) inside a scrolling list of the same flex boxes, then
-// scrolled to the bottom. Nothing else.
+// scrolled to the bottom. Before it draws, it checks the records and deciphers them with the app's
+// own code (bench/chatChecks, bundled into CHECKS_FILE). Nothing else.
 import { palettes } from '@/core/palette';
 import { bubbleSheet } from '@/messaging/bubbleSheet';
+
+import type { ChatChecks } from './chatChecks';
+
+/** The plain page's bundle of bench/chatChecks, beside it; global `kelboChat`. */
+export const CHECKS_FILE = 'bench-chat-checks.js';
 
 export interface BaselineOptions {
   /** ws://host:port of the live-update socket. */
@@ -14,6 +20,8 @@ export interface BaselineOptions {
   title: string;
   /** Site path of the FontAwesome file the web build ships, so both pages draw the same icons. */
   iconFontPath: string;
+  /** The cipher settings and the two sides of the conversation, as the app has them. */
+  checks: ChatChecks;
 }
 
 const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
@@ -21,7 +29,7 @@ const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helv
 const ICON_FONT = 'FontAwesome';
 const light = palettes.light;
 
-export function baselinePage({ liveUpdateUrl, partnerId, title, iconFontPath }: BaselineOptions): string {
+export function baselinePage({ liveUpdateUrl, partnerId, title, iconFontPath, checks }: BaselineOptions): string {
   return `<!DOCTYPE html>
 <html lang="ru">
 <head>
@@ -60,6 +68,7 @@ export function baselinePage({ liveUpdateUrl, partnerId, title, iconFontPath }: 
   </div>
   <nav><span>Лента</span><span>Люди</span><span>Сообщения</span><span>Профиль</span></nav>
 </div>
+<script src="/${CHECKS_FILE}"></script>
 <script>
   // The app has its icon font in before it draws anything; so has this page.
   document.fonts.load('13px ${ICON_FONT}');
@@ -103,7 +112,8 @@ export function baselinePage({ liveUpdateUrl, partnerId, title, iconFontPath }: 
       socket.send(JSON.stringify({ token: localStorage.getItem('token'), subscribeToChat: ${JSON.stringify(partnerId)} }));
     };
     socket.onmessage = (event) => {
-      const messages = JSON.parse(event.data);
+      const messages = kelboChat.readMessages(JSON.parse(event.data), ${JSON.stringify(checks)});
+      if (!messages) return;
       const drawn = document.createDocumentFragment();
       messages.forEach((message, index) => drawn.append(bubble(message, index)));
       rows.replaceChildren(drawn);

@@ -1,8 +1,19 @@
 // A long conversation between the two demo accounts, the same on every run: runs of one to four
 // messages by one side, mostly short lines with some paragraphs, Russian with Latin, digits, emoji
-// and now and then a reply to an earlier message. Texts are plain (no KE5 envelope).
+// and now and then a reply to an earlier message. Stored as the app sends them: each text sealed
+// in its KE5 envelope with the conversation's key, so every page that shows them deciphers them.
 import { Store } from '@/devservice';
 import type { Db } from '@/devservice/db';
+import { chatKey, sealText } from '@/messaging/cipher';
+
+import { buildSettings } from '../app.config';
+
+/** The cipher settings of the bench's web build (the build's defaults unless the environment sets them). */
+export const CIPHER = { chatKeyPrefix: buildSettings.chatKeyPrefix, step: Number(buildSettings.cipherStep) };
+
+/** `text` as a client sends it to `recipient`, sealed with the conversation's key. */
+export const sealFor = (sender: number, recipient: number, text: string) =>
+  sealText(text, chatKey(CIPHER.chatKeyPrefix, String(sender), String(recipient)), CIPHER.step);
 
 export interface CorpusMessage {
   sender: number;
@@ -116,7 +127,7 @@ export function storeConversation(db: Db, count: number, now = Date.now()): numb
         store.createMessage({
           sender: m.sender,
           recipient: m.recipient,
-          text: m.text,
+          text: sealFor(m.sender, m.recipient, m.text),
           image: '',
           replyTo: m.replyTo < 0 ? null : ids[m.replyTo],
           now: now - m.ago,

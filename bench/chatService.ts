@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { DEMO_USERS, startDevService, Store } from '@/devservice';
 
-import { storeConversation } from './chatCorpus';
+import { sealFor, storeConversation } from './chatCorpus';
 
 export interface ServiceStart {
   port: number;
@@ -46,7 +46,7 @@ function storeOtherChats(store: Store, count: number, now: number): void {
     store.createMessage({
       sender: mine ? ANNA : id,
       recipient: mine ? id : ANNA,
-      text: `Сообщение ${n}: до встречи в четверг`,
+      text: sealFor(ANNA, id, `Сообщение ${n}: до встречи в четверг`),
       image: '',
       replyTo: null,
       now: now - (n + 1) * 600_000,
@@ -98,7 +98,7 @@ async function main() {
       store.createMessage({
         sender: BORIS,
         recipient: ANNA,
-        text: `Ещё одно ${++added}`,
+        text: sealFor(BORIS, ANNA, `Ещё одно ${++added}`),
         image: '',
         replyTo: null,
         now,
@@ -114,7 +114,14 @@ async function main() {
     },
     'chat-added': () => {
       const id = store.createUser({ email: `new${++added}@kelbo.test`, hash: 'x', salt: 'x', firstname: 'Новый', now });
-      store.createMessage({ sender: id, recipient: ANNA, text: 'Привет!', image: '', replyTo: null, now });
+      store.createMessage({
+        sender: id,
+        recipient: ANNA,
+        text: sealFor(id, ANNA, 'Привет!'),
+        image: '',
+        replyTo: null,
+        now,
+      });
     },
     'post-liked': () => {
       const id = db

@@ -7,13 +7,15 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildSync } from 'esbuild';
 
 import { DEMO_USERS } from '@/devservice';
 
 import { launchBrowser } from '../e2e/browser';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { ensureBareBuild, serveStatic } from './chatBare';
-import { baselinePage } from './chatBaseline';
+import { baselinePage, CHECKS_FILE } from './chatBaseline';
+import { CIPHER } from './chatCorpus';
 import type { Change, Order, ServiceStart } from './chatService';
 
 // Apart from dev (7180/7190) and e2e (17180/17190), so a bench can run next to either.
@@ -53,6 +55,20 @@ export function iconFontPath(webRoot: string): string {
   return `/assets/${found.split(path.sep).join('/')}`;
 }
 
+/** bench/chatChecks for a plain page: one minified script, as the app's bundle is. */
+export function writeChecksScript(file: string): void {
+  buildSync({
+    entryPoints: [path.join(__dirname, 'chatChecks.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'kelboChat',
+    minify: true,
+    target: 'es2020',
+    outfile: file,
+    logLevel: 'error',
+  });
+}
+
 async function call(endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -65,17 +81,32 @@ async function call(endpoint: string, fields: Record<string, string>): Promise<R
 
 /**
  * Probe for every page: waits for the newest bubble (`message-<id>`) to be on screen, inside the
- * viewport and the topmost element at its centre, checked at every animation frame, and resolves
- * `__bench.done` then. Armed two ways: by `__bench.arm(id)` before a press, timed from the press's
- * click (the event both pages act on); or from the document's start when `__benchTarget` is set
- * by an earlier init script, timed from navigation start. Awaiting `done` costs the page nothing
- * while it works, as polling it would. Plain script text: the page must not see what tsx makes of
- * a function.
+ * viewport and the topmost element at its centre, checked at every animation frame; `shown` is the
+ * first paint after that frame (a user-blocking task posted from the frame's callback runs once the
+ * frame is painted, ahead of the page's queued tasks), and resolves `__bench.done`. Then it waits
+ * for the main thread to go quiet (an idle moment, and no long task for QUIET ms) and resolves
+ * `__bench.busy` with the later of that idle moment and the last long task's end: the end of the
+ * busy period. Armed two ways: by `__bench.arm(id)` before a press,
+ * timed from the press's click (the event both pages act on); or from the document's start when
+ * `__benchTarget` is set by an earlier init script, timed from navigation start. Awaiting `done`
+ * costs the page nothing while it works, as polling it would. Plain script text: the page must not
+ * see what tsx makes of a function.
  */
+const QUIET = 1000;
 const PROBE = `(() => {
   let shown;
-  const seen = { done: new Promise((resolve) => (shown = resolve)) };
+  let quiet;
+  const seen = {
+    done: new Promise((resolve) => (shown = resolve)),
+    busy: new Promise((resolve) => (quiet = resolve)),
+  };
   window.__bench = seen;
+  let lastTaskEnd = 0;
+  let lastTaskSeen = 0;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) lastTaskEnd = Math.max(lastTaskEnd, task.startTime + task.duration);
+    lastTaskSeen = performance.now();
+  }).observe({ type: 'longtask', buffered: true });
   const onScreen = (node) => {
     const box = node.getBoundingClientRect();
     if (box.height <= 0 || box.width <= 0 || box.top < 0 || box.bottom > innerHeight + 0.5) return false;
@@ -83,13 +114,35 @@ const PROBE = `(() => {
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return !!hit && node.contains(hit);
   };
+  // Called from an animation frame: runs once that frame is painted, before the tasks the page had
+  // queued already (a user-blocking task goes first), so that their work counts in the busy period.
+  const afterPaint = (then) => {
+    if (window.scheduler && scheduler.postTask) return void scheduler.postTask(then, { priority: 'user-blocking' });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(0);
+  };
+  // The first idle moment after \`shown\` (an idle callback runs only once no task is queued): short
+  // tasks count as busy too, which long tasks alone would miss. Frames drawn meanwhile do not.
+  let idleAt;
+  const idle = () => requestIdleCallback(() => (idleAt = performance.now()));
+  const settle = () => {
+    if (idleAt === undefined || performance.now() - Math.max(seen.shown, lastTaskSeen) < ${QUIET})
+      return void setTimeout(settle, 100);
+    seen.busyEnd = Math.max(seen.shown, idleAt, lastTaskEnd);
+    quiet(seen.busyEnd - seen.start);
+  };
   const watch = (target) => {
     const tick = () => {
       if (seen.firstBubble === undefined && document.querySelector('[data-testid^="message-"]')) seen.firstBubble = performance.now();
       const newest = document.querySelector('[data-testid="message-' + target + '"]');
       if (newest && onScreen(newest)) {
-        seen.shown = performance.now();
-        shown(seen.shown - seen.start);
+        afterPaint(() => {
+          seen.shown = performance.now();
+          shown(seen.shown - seen.start);
+          idle();
+          settle();
+        });
         return;
       }
       requestAnimationFrame(tick);
@@ -97,6 +150,7 @@ const PROBE = `(() => {
     requestAnimationFrame(tick);
   };
   seen.arm = (target) => {
+    lastTaskEnd = 0;
     addEventListener('click', (event) => {
       seen.start = event.timeStamp;
       watch(target);
@@ -108,18 +162,31 @@ const PROBE = `(() => {
   }
 })();`;
 
-/** Resolves with the probe's time once the newest bubble is on screen. */
-export const waitShown = (page: Page, timeout = 60_000) =>
+const timed = (page: Page, what: string, timeout: number) =>
   Promise.race([
-    page.evaluate('window.__bench.done') as Promise<number>,
+    page.evaluate(what) as Promise<number>,
     new Promise<never>((_, reject) =>
       setTimeout(() => reject(new Error(`no newest bubble within ${timeout} ms`)), timeout).unref(),
     ),
   ]);
 
-export interface ColdLoad {
-  /** Navigation start to the newest bubble on screen, ms. */
+/** Resolves with the probe's time once the newest bubble is on screen and painted. */
+export const waitShown = (page: Page, timeout = 60_000) => timed(page, 'window.__bench.done', timeout);
+
+/** Resolves with the probe's time at the end of the busy period that followed the bubble. */
+export const waitBusy = (page: Page, timeout = 60_000) => timed(page, 'window.__bench.busy', timeout);
+
+/** An opening timed from the press: to the painted bubble, and to the end of the busy period. */
+export interface Opening {
   shown: number;
+  busy: number;
+}
+
+export interface ColdLoad {
+  /** Navigation start to the first paint with the newest bubble on screen, ms. */
+  shown: number;
+  /** Navigation start to the end of the busy period after it, ms. */
+  busy: number;
   /** Navigation start to the first bubble in the page, ms. */
   firstBubble: number;
   /** Navigation start to DOMContentLoaded, which waits for the deferred bundle to run, ms. */
@@ -134,8 +201,8 @@ export interface ChatWorld {
   conversation(count: number): Promise<string>;
   /** A new context signed in as Anna on both origins, with the probe and any further init scripts. */
   newContext(...scripts: string[]): Promise<BrowserContext>;
-  /** Opens `url` in a new page of `context`, lets it settle, presses Boris's row: ms from the press to the newest bubble on screen. */
-  clickOpening(context: BrowserContext, url: string, newest: string): Promise<number>;
+  /** Opens `url` in a new page of `context`, lets it settle, presses Boris's row: ms from the press to the newest bubble painted, and to the end of the busy period. */
+  clickOpening(context: BrowserContext, url: string, newest: string): Promise<Opening>;
   /** Loads `url` in a new context (nothing cached, nothing in memory) and times it. */
   coldLoad(url: string, newest: string): Promise<ColdLoad>;
   /** The service pushes the conversation, or Anna's chat list, again to its subscribers. */
@@ -193,6 +260,7 @@ export async function openChatWorld({
   if (webRoot === WEB_ROOT) await ensureWebBuild({ outDir: WEB_ROOT, env: buildEnv(), log });
   await ensureBareBuild({ outDir: BARE_ROOT, liveUpdateUrl: LIVE_UPDATE_URL, log });
   // The plain page lives next to the app, so both come from one origin.
+  writeChecksScript(path.join(webRoot, CHECKS_FILE));
   writeFileSync(
     path.join(webRoot, BASELINE_FILE),
     baselinePage({
@@ -200,6 +268,7 @@ export async function openChatWorld({
       partnerId: BORIS.id,
       title: PARTNER_NAME,
       iconFontPath: iconFontPath(webRoot),
+      checks: { ...CIPHER, loggedUser: ANNA.id, partnerId: BORIS.id },
     }),
   );
 
@@ -248,7 +317,16 @@ export async function openChatWorld({
     await signIn.close();
     const storageState = {
       cookies: signedIn.cookies,
-      origins: [...signedIn.origins, { origin: BARE_ORIGIN, localStorage: [{ name: 'token', value: annaToken }] }],
+      origins: [
+        ...signedIn.origins,
+        {
+          origin: BARE_ORIGIN,
+          localStorage: [
+            { name: 'token', value: annaToken },
+            { name: 'userId', value: ANNA.id },
+          ],
+        },
+      ],
     };
 
     const newContext = async (...scripts: string[]) => {
@@ -273,7 +351,7 @@ export async function openChatWorld({
         await tab.evaluate(`window.__bench.arm(${JSON.stringify(newest)})`);
         // The mouse itself: no checks of the driver's run between the press and the drawing.
         await tab.mouse.click(row.x + row.width / 2, row.y + row.height / 2);
-        return await waitShown(tab);
+        return { shown: await waitShown(tab), busy: await waitBusy(tab) };
       } finally {
         await tab.close();
       }
@@ -285,9 +363,10 @@ export async function openChatWorld({
         const tab = await context.newPage();
         await tab.goto(url, { waitUntil: 'commit' });
         await waitShown(tab);
+        await waitBusy(tab);
         return (await tab.evaluate(`(() => {
           const [navigation] = performance.getEntriesByType('navigation');
-          return { shown: window.__bench.shown, firstBubble: window.__bench.firstBubble, domContentLoaded: navigation.domContentLoadedEventEnd };
+          return { shown: window.__bench.shown, busy: window.__bench.busyEnd, firstBubble: window.__bench.firstBubble, domContentLoaded: navigation.domContentLoadedEventEnd };
         })()`)) as ColdLoad;
       } finally {
         await context.close();

@@ -4,14 +4,15 @@
 // card looks (author row with avatar, name and time; text; picture across the card; likes box with
 // the heart and count) with the same techniques the app's cards use (one style sheet, plain
 // elements, icon glyphs as text, pictures sized by the browser, content-visibility with an intrinsic
-// size, the screen's head made before the tab is first shown), and does nothing else.
+// size, the screen's head made before the tab is first shown). It pages as the app does: an empty
+// element after the last card watched by an intersection observer with the app's threshold (one
+// visible height a page shown, at most five) asks for one page more, once per number of cards, and
+// the cards not shown yet are added. Its first request asks for page 1, as the app's does. Nothing else.
 
 export interface FeedBaselineOptions {
   /** The service's origin, which serves the API. */
   origin: string;
   apiKey: string;
-  /** How many pages to ask for in one request. */
-  pages: number;
   /** The signed-in user's id, for the liked hearts. */
   me: string;
   /** Site path of the FontAwesome file the web build ships, so both pages draw the same icons. */
@@ -20,7 +21,7 @@ export interface FeedBaselineOptions {
 
 const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
-export function feedBaselinePage({ origin, apiKey, pages, me, iconFontPath }: FeedBaselineOptions): string {
+export function feedBaselinePage({ origin, apiKey, me, iconFontPath }: FeedBaselineOptions): string {
   return `<!DOCTYPE html>
 <html lang="ru">
 <head>
@@ -104,6 +105,44 @@ export function feedBaselinePage({ origin, apiKey, pages, me, iconFontPath }: Fe
     row.append(body);
     return row;
   }
+  const list = document.getElementById('list');
+  const end = element('div', 'end');
+  content.insertBefore(end, content.lastChild);
+  const shown = new Set();
+  let step = 1;
+  let reportedFor = null;
+  let observer = null;
+  function watchEnd() {
+    if (observer) observer.disconnect();
+    observer = new IntersectionObserver((entries) => {
+      if (!entries[entries.length - 1].isIntersecting) {
+        reportedFor = null;
+        return;
+      }
+      if (reportedFor === shown.size) return;
+      reportedFor = shown.size;
+      step++;
+      ask(step);
+    }, { root: list, rootMargin: '0px 0px ' + Math.min(step, 5) * 100 + '% 0px' });
+    observer.observe(end);
+  }
+  function ask(page) {
+    const form = new FormData();
+    form.append('page', String(page));
+    form.append('api-key', ${JSON.stringify(apiKey)});
+    fetch(${JSON.stringify(`${origin}/api/getFeed.php`)}, { method: 'POST', body: form })
+      .then((response) => response.json())
+      .then((answer) => {
+        const rows = document.createDocumentFragment();
+        for (const post of answer.feed.slice(0, -1)) {
+          if (shown.has(post.id)) continue;
+          shown.add(post.id);
+          rows.append(card(post));
+        }
+        content.insertBefore(rows, end);
+        watchEnd();
+      });
+  }
   // Made ahead and shown by the click, as the app's feed screen is created before its first visit.
   const compose = element('div', 'compose', 'Написать пост');
   compose.setAttribute('role', 'button');
@@ -113,17 +152,7 @@ export function feedBaselinePage({ origin, apiKey, pages, me, iconFontPath }: Fe
     event.preventDefault();
     document.querySelector('header').textContent = 'Лента';
     compose.hidden = false;
-    const form = new FormData();
-    form.append('page', ${JSON.stringify(String(pages))});
-    form.append('api-key', ${JSON.stringify(apiKey)});
-    fetch(${JSON.stringify(`${origin}/api/getFeed.php`)}, { method: 'POST', body: form })
-      .then((response) => response.json())
-      .then((answer) => {
-        const posts = answer.feed.slice(0, -1);
-        const rows = document.createDocumentFragment();
-        for (const post of posts) rows.append(card(post));
-        content.insertBefore(rows, content.lastChild);
-      });
+    ask(1);
   });
 </script>
 </body>

@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { DEMO_USERS, startDevService, Store, type DevService } from '@/devservice';
 import { picturePng, type Rgb } from '@/devservice/png';
@@ -88,40 +88,76 @@ function iconFontPath(webRoot: string): string {
 }
 
 /**
- * Probe for every page of the context: `__showFeed()` clicks the "Лента" tab and from then on checks
- * at each animation frame when the feed's head button is on screen, when the first card is (inside
- * the viewport and the topmost element at its centre), and when all `count` cards of the feed list
- * are in the page with a box (the whole list laid out). Only the feed list's cards count: the
- * profile tab, alive beside it, has cards of its own. Plain script text.
+ * Probe for every page of the context. `__showFeed(count)` clicks the "Лента" tab and from then on
+ * checks at each animation frame when the feed's head button is on screen, when the first card is
+ * (inside the viewport and the topmost element at its centre) and when all `count` cards of the feed
+ * list are in the page with a box; each time is the first paint after that frame (a user-blocking
+ * task posted from the frame runs once it is painted, ahead of the page's queued tasks). Only the feed list's cards count: the profile tab, alive
+ * beside it, has cards of its own. `__pageFeed(count)` scrolls the feed's list to its end, which
+ * asks for the next page, and times the paint with all `count` cards in the page. `__atEnd()` tells
+ * whether the list is scrolled to its end. Plain script text.
  */
-const probe = (count: number) => `(() => {
+const PROBE = `(() => {
   const visible = (node) => {
     const box = node.getBoundingClientRect();
     if (box.height <= 0 || box.top < 0 || box.top >= innerHeight) return false;
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height, innerHeight - box.top) / 2);
     return !!hit && node.contains(hit);
   };
-  window.__showFeed = () => {
+  const cards = () => document.querySelectorAll('[data-testid="feed"] [data-testid^="post-"]');
+  // Called from an animation frame: runs once that frame is painted, ahead of the page's queued tasks.
+  const painted = (then) => {
+    const now = () => then(performance.now());
+    if (window.scheduler && scheduler.postTask) return void scheduler.postTask(now, { priority: 'user-blocking' });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = now;
+    channel.port2.postMessage(0);
+  };
+  const allThere = (count) => {
+    const all = cards();
+    return all.length === count && all[all.length - 1].getBoundingClientRect().height > 0;
+  };
+  // The element that scrolls the feed, whatever the page builds around its cards.
+  const scroller = () => {
+    for (let node = cards()[0]; node; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) return node;
+    }
+    throw new Error('no scrolling list around the feed cards');
+  };
+  window.__showFeed = (count) => {
     const tab = [...document.querySelectorAll('[role="tab"]')].find((n) => n.textContent.includes('Лента'));
     const seen = { start: performance.now() };
     window.__feed = seen;
     tab.click();
+    let firstCard = false;
     const tick = () => {
       const now = performance.now();
       if (seen.tab === undefined) {
         const head = [...document.querySelectorAll('[role="button"]')].find((n) => n.textContent === 'Написать пост');
         if (head && visible(head)) seen.tab = now;
       }
-      const cards = document.querySelectorAll('[data-testid="feed"] [data-testid^="post-"]');
-      if (seen.firstCard === undefined && cards.length > 0 && visible(cards[0])) seen.firstCard = now;
-      if (seen.tab !== undefined && seen.firstCard !== undefined && cards.length === ${count} &&
-          cards[cards.length - 1].getBoundingClientRect().height > 0) {
-        seen.laidOut = now;
-        return;
+      const all = cards();
+      if (!firstCard && all.length > 0 && visible(all[0])) {
+        firstCard = true;
+        painted((at) => (seen.firstCard = at));
       }
+      if (seen.tab !== undefined && firstCard && allThere(count)) return painted((at) => (seen.laidOut = at));
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
+  };
+  window.__pageFeed = (count) => {
+    const list = scroller();
+    const seen = { start: performance.now() };
+    window.__paging = seen;
+    list.scrollTop = list.scrollHeight;
+    const tick = () => (allThere(count) ? painted((at) => (seen.done = at)) : requestAnimationFrame(tick));
+    requestAnimationFrame(tick);
+  };
+  window.__atEnd = () => {
+    const list = scroller();
+    return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
   };
 })();`;
 
@@ -131,20 +167,47 @@ export interface FeedDisplay {
   tab: number;
   /** The end of the feed answer (its last byte). */
   answer: number;
-  /** The first card on screen. */
+  /** The first paint with the first card on screen. */
   firstCard: number;
-  /** Every card of the feed in the page with a box. */
+  /** The first paint with every card of the feed in the page with a box. */
   laidOut: number;
 }
 
-/** Opens `url` (a page with the tab bar), lets it settle, then shows the feed tab and times it. */
-async function timeDisplay(page: Page, url: string): Promise<FeedDisplay> {
+/** One paging step: the list scrolled to its end, the next page asked for and drawn. */
+export interface FeedPaging {
+  /** From the scroll to the first paint with the new cards in the page, ms. */
+  drawn: number;
+  /** The main thread's busy time from the scroll until a second after the new cards, ms. */
+  mainThread: number;
+  /** The size of the next page's answer as it came over the wire, KB. */
+  answerKb: number;
+}
+
+/** Wheel-scrolling the whole list from its top to its end. */
+export interface FeedScroll {
+  /** The main thread's busy time over the scroll, ms. */
+  mainThread: number;
+  /** From the first wheel turn to the end reached, ms. */
+  elapsed: number;
+  steps: number;
+}
+
+const WHEEL_STEP = 1000;
+
+/** The main thread's busy time so far, ms, from the devtools protocol's counters. */
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+}
+
+/** Opens `url` (a page with the tab bar), lets it settle, then shows the feed tab with `count` cards and times it. */
+async function timeDisplay(page: Page, url: string, count: number): Promise<FeedDisplay> {
   await page.goto(url);
   await page.getByRole('tab', { name: 'Лента' }).waitFor();
   // Whatever the opened page loads on its own (the profile's wall and its pictures) is done first.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(200);
-  await page.evaluate(() => (window as unknown as { __showFeed: () => void }).__showFeed());
+  await page.evaluate((n) => (window as unknown as { __showFeed: (count: number) => void }).__showFeed(n), count);
   await page.waitForFunction(() => (window as { __feed?: { laidOut?: number } }).__feed?.laidOut !== undefined, null, {
     polling: 50,
     timeout: 60_000,
@@ -163,6 +226,51 @@ async function timeDisplay(page: Page, url: string): Promise<FeedDisplay> {
   });
 }
 
+/** With `count - pageSize` cards shown and settled: scrolls to the end and times the next page. */
+async function timePaging(page: Page, cdp: CDPSession, count: number): Promise<FeedPaging> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  const answers: Promise<number>[] = [];
+  page.on('response', (response) => {
+    if (!response.url().endsWith('/api/getFeed.php')) return;
+    answers.push(response.finished().then(async () => (await response.request().sizes()).responseBodySize / 1024));
+  });
+  const before = await mainThreadMs(cdp);
+  await page.evaluate((n) => (window as unknown as { __pageFeed: (count: number) => void }).__pageFeed(n), count);
+  await page.waitForFunction(() => (window as { __paging?: { done?: number } }).__paging?.done !== undefined, null, {
+    polling: 50,
+    timeout: 60_000,
+  });
+  await page.waitForTimeout(1000);
+  const mainThread = (await mainThreadMs(cdp)) - before;
+  const drawn = await page.evaluate(() => {
+    const seen = (window as unknown as { __paging: { start: number; done: number } }).__paging;
+    return seen.done - seen.start;
+  });
+  const sizes = await Promise.all(answers);
+  return { drawn, mainThread, answerKb: sizes[0] ?? NaN };
+}
+
+/** With every card shown and settled: turns the wheel over the list until its end, each turn drawn. */
+async function timeScroll(page: Page, cdp: CDPSession): Promise<FeedScroll> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.move(width / 2, height / 2);
+  const before = await mainThreadMs(cdp);
+  const startedAt = Date.now();
+  let steps = 0;
+  const atEnd = () => page.evaluate(() => (window as unknown as { __atEnd: () => boolean }).__atEnd());
+  while (steps < 2000 && !(await atEnd())) {
+    await page.mouse.wheel(0, WHEEL_STEP);
+    // The turn's frame drawn before the next one.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    steps++;
+  }
+  const elapsed = Date.now() - startedAt;
+  return { mainThread: (await mainThreadMs(cdp)) - before, elapsed, steps };
+}
+
 export interface FeedBench {
   service: DevService;
   browser: Browser;
@@ -172,7 +280,10 @@ export interface FeedBench {
   baselineUrl: string;
   posts: number;
   pictures: number;
-  open(url: string): Promise<FeedDisplay>;
+  /** Shows the feed with every post on the first display, times it, then wheel-scrolls it to its end. */
+  display(url: string): Promise<{ display: FeedDisplay; scroll: FeedScroll }>;
+  /** Shows the feed with all but its last page, then times the paging step that brings the last one. */
+  paging(url: string): Promise<FeedPaging>;
   close(): Promise<void>;
 }
 
@@ -195,7 +306,7 @@ export async function openFeedBench({
   const count = pages * pageSize;
   writeFileSync(
     path.join(webRoot, BASELINE_FILE),
-    feedBaselinePage({ origin: ORIGIN, apiKey: API_KEY, pages, me: ANNA.id, iconFontPath: iconFontPath(webRoot) }),
+    feedBaselinePage({ origin: ORIGIN, apiKey: API_KEY, me: ANNA.id, iconFontPath: iconFontPath(webRoot) }),
   );
   const pictureAt = writePictures(path.join(webRoot, PICTURE_DIR), count);
 
@@ -233,13 +344,18 @@ export async function openFeedBench({
 
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
-    await context.addInitScript({ content: probe(count) });
-    // The tab's first display shows all the pages at once: the service answers its first request
-    // with the first `pages` pages, as one with a page size of `count` would. The plain page asks
-    // for them itself; both requests take the same way through here.
+    await context.addInitScript({ content: PROBE });
+    // The tab's first display shows many pages at once: the service answers a request for page n
+    // with n - 1 + `firstPages` pages, as one with a larger page size would; the next page and a
+    // refresh keep their place after the first. The plain page asks the same way; both requests
+    // take the same way through here.
+    let firstPages = pages;
     await context.route(`${ORIGIN}/api/getFeed.php`, (route) => {
       const body = route.request().postData() ?? '';
-      const postData = body.replace(/(name="page"\r\n\r\n)\d+(\r\n)/, `$1${pages}$2`);
+      const postData = body.replace(
+        /(name="page"\r\n\r\n)(\d+)(\r\n)/,
+        (_, before: string, asked: string, after: string) => `${before}${Number(asked) - 1 + firstPages}${after}`,
+      );
       return route.continue({ postData });
     });
 
@@ -252,14 +368,28 @@ export async function openFeedBench({
     await page.waitForFunction(() => !!localStorage.getItem('token'));
     await page.close();
 
-    const open = async (url: string) => {
+    const withPage = async <T>(work: (tab: Page, cdp: CDPSession) => Promise<T>) => {
       const tab = await context.newPage();
       try {
-        return await timeDisplay(tab, url);
+        const cdp = await context.newCDPSession(tab);
+        await cdp.send('Performance.enable');
+        return await work(tab, cdp);
       } finally {
         await tab.close();
       }
     };
+    const display = (url: string) =>
+      withPage(async (tab, cdp) => {
+        firstPages = pages;
+        const shown = await timeDisplay(tab, url, count);
+        return { display: shown, scroll: await timeScroll(tab, cdp) };
+      });
+    const paging = (url: string) =>
+      withPage(async (tab, cdp) => {
+        firstPages = pages - 1;
+        await timeDisplay(tab, url, count - pageSize);
+        return timePaging(tab, cdp, count);
+      });
     return {
       service,
       browser,
@@ -268,7 +398,8 @@ export async function openFeedBench({
       baselineUrl: `${ORIGIN}/${BASELINE_FILE}`,
       posts: count,
       pictures: listed.filter((p) => p.image !== '').length,
-      open,
+      display,
+      paging,
       close,
     };
   } catch (error) {

@@ -4,11 +4,12 @@
 // users it made, and answers questions about its memory and its log over the IPC channel.
 //
 // Lists are built the way KELBO_LIVE_UPDATE_LISTS says (the bench sets it per run).
-import { randomBytes } from 'node:crypto';
 
 import { startDevService, Store } from '@/devservice';
 import { openDatabase } from '@/devservice/db';
 import { newToken } from '@/devservice/secrets';
+
+import { conversation, sealFor } from './chatCorpus';
 
 export interface LoadStart {
   dbFile: string;
@@ -51,9 +52,6 @@ export type LoadOrder = { op: 'stats'; grep?: string; reset?: boolean } | { op: 
 
 const DAY = 86_400_000;
 
-/** A text as the app sends it: enciphered, so a KE5 envelope around base64. */
-const envelope = (bytes: number) => `KE5[${randomBytes(bytes).toString('base64')}]`;
-
 /** Users, their sessions, and each pair's conversation, written straight into the database. */
 function seed(file: string, seeded: number[], now: number): LoadUser[] {
   const db = openDatabase(file);
@@ -84,17 +82,12 @@ function seed(file: string, seeded: number[], now: number): LoadUser[] {
           store.createSession(id, token, now);
           users.push({ id, token, partner });
         }
-        // Over the last three days, in runs of one to three by either side, 20 to 200 characters.
-        for (let n = 0; n < count; n++) {
-          const fromA = Math.floor(n / (1 + (n % 3))) % 2 === 0;
-          insert.run(
-            fromA ? a : b,
-            fromA ? b : a,
-            envelope(15 + ((n * 37) % 135)),
-            '',
-            now - ((count - n) * 3 * DAY) / count,
-          );
-        }
+        // Over the last three days, the chat benches' conversation, each text sealed in its
+        // envelope as the app sends it: the service stores and pushes what a real chat holds.
+        conversation(count).forEach((m, n) => {
+          const [from, to] = m.sender === 1 ? [a, b] : [b, a];
+          insert.run(from, to, sealFor(from, to, m.text), '', now - ((count - n) * 3 * DAY) / count);
+        });
       });
     })();
     return users;

@@ -3,14 +3,16 @@
  * of 1000 messages and Anna's chat list of 41 conversations each get the same list pushed again, a
  * list with one record changed and one with a record added; the feed the same through its refresh
  * every 10 s. Counted by React's commits (bench/redrawProbe.ts); the main thread's busy time for
- * each delivery is printed beside it. The targets: no row for the same list, one for a change.
+ * each delivery is printed beside it. The targets: no row for the same list, one for a change. For
+ * the whole screen, every commit of any root and every DOM mutation of the document is counted as
+ * well: the same list again makes neither (targets 0); for a change they are printed.
  */
 import type { CDPSession, Page } from 'playwright-core';
 
 import { BORIS, openChatWorld, OTHER_CHATS, type ChatWorld } from './chatSetup';
 import type { Change } from './chatService';
 import { recordFigure } from './figures';
-import { readRedraws, REDRAW_PROBE, resetRedraws } from './redrawProbe';
+import { readRedraws, readScreenChanges, REDRAW_PROBE, resetRedraws } from './redrawProbe';
 
 const MESSAGES = 1000;
 const FEED_REFRESH_MS = 10_000;
@@ -71,7 +73,11 @@ async function measure(
     await settle(page);
     const busy = (await busyMs(cdp)) - before;
     const { rows, renders, ids } = await readRedraws(page, list, prefix);
+    const screen = await readScreenChanges(page);
     const shown = ids.length > 6 ? `${ids.slice(0, 6).join(', ')} and ${ids.length - 6} more` : ids.join(', ');
+    const screenLine =
+      `whole screen: ${screen.commits} commits, ${screen.mutations} DOM mutations` +
+      (screen.kinds.length ? ` (${screen.kinds.join(', ')})` : '');
     recordFigure({
       name: `redraws: ${what}, ${name}`,
       unit: 'rows',
@@ -81,8 +87,25 @@ async function measure(
       targetUnit: 'rows',
       notes: [
         `${renders} row renders${rows > 0 ? ` (${shown})` : ''}; main thread busy ${busy.toFixed(0)} ms from the change to the painted list`,
+        screenLine,
       ],
     });
+    // Nothing changed: nothing on the whole screen may be drawn again either.
+    if (!change) {
+      for (const [unit, value] of [
+        ['commits', screen.commits],
+        ['DOM mutations', screen.mutations],
+      ] as const)
+        recordFigure({
+          name: `redraws: ${what}, ${name}, ${unit} of the whole screen`,
+          unit,
+          value,
+          ratio: value,
+          target: 0,
+          targetUnit: unit,
+          notes: unit === 'DOM mutations' && screen.kinds.length ? [screen.kinds.join(', ')] : [],
+        });
+    }
   }
 }
 

@@ -7,8 +7,12 @@
  *   context, the two taking turns; plain, then under a phone-like profile (slow 4G and a four times
  *   slower CPU through the devtools protocol). The median of the per-round ratios is the figure.
  * - the initial script: the gzip size of the scripts each page loaded until its field was usable.
+ * - the first visit's script: every script the page and its frames loaded until it went idle (the
+ *   later script and the calling page's too), as transferred, compressed as the server sent it.
  * - what the entry script is made of, per package, from exports of both with source maps.
- * - Lighthouse on the sign-in page as devservice serves it (npm start's way), its phone profile.
+ * - Lighthouse on the sign-in page as devservice serves it (npm start's way), its phone profile,
+ *   and on the bare app's first page, the two taking turns: the app's score, the bare app's, and the
+ *   median of the per-round differences.
  *
  * BENCH_START_SPACE=0 leaves out the exports with source maps; BENCH_LIGHTHOUSE=0 leaves out Lighthouse.
  */
@@ -18,7 +22,14 @@ import { startSettings } from '../scripts/startSettings.mjs';
 import { LIVE_UPDATE_URL } from './chatSetup';
 import { median, recordFigure, sideBySide, spread } from './figures';
 import { runLighthouse, type LighthouseRun } from './startLighthouse';
-import { openStartWorld, PHONE, SERVICE_LIVE_UPDATE_PORT, SERVICE_PORT, type StartLoad } from './startSetup';
+import {
+  openStartWorld,
+  PHONE,
+  SERVICE_LIVE_UPDATE_PORT,
+  SERVICE_PORT,
+  type LoadedScript,
+  type StartLoad,
+} from './startSetup';
 import { measureSpace, spaceLines } from './startSpace';
 
 const START_TARGET = 1.3;
@@ -26,7 +37,9 @@ const SCRIPT_TARGET = 1.15;
 const LIGHTHOUSE_TARGET = 90;
 const COLD_ROUNDS = 9;
 const PHONE_ROUNDS = 5;
-const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_ROUNDS = 5;
+// The first visit's script as transferred, against the bare tabs app's.
+const FIRST_VISIT_TARGET = 1.15;
 
 function recordStart(name: string, pairs: [StartLoad, StartLoad][], profile: string) {
   const ratios = pairs.map(([app, bare]) => app.usable / bare.usable);
@@ -76,6 +89,25 @@ async function main() {
       ],
     });
 
+    const transferred = (scripts: LoadedScript[]) => scripts.reduce((sum, script) => sum + script.transferKb, 0);
+    const transferList = (scripts: LoadedScript[]) =>
+      scripts.map((script) => `${script.path} ${script.transferKb.toFixed(0)} KB`).join(', ');
+    const firstVisit = cold.map(([app, bare]) => [transferred(app.allScripts), transferred(bare.allScripts)]);
+    const firstVisitRatios = firstVisit.map(([app, bare]) => app / bare);
+    recordFigure({
+      name: "start: the first visit's JS as transferred",
+      unit: 'KB',
+      value: median(firstVisit.map(([app]) => app)),
+      baseline: median(firstVisit.map(([, bare]) => bare)),
+      ratio: median(firstVisitRatios),
+      target: FIRST_VISIT_TARGET,
+      targetUnit: 'the bare expo-router app',
+      notes: [
+        `every script of a first visit until the page went idle, the later script and frames included, compressed as served; ${spread(firstVisitRatios)}`,
+        `last round: app ${transferList(lastApp.allScripts)}; bare app ${transferList(lastBare.allScripts)}`,
+      ],
+    });
+
     const phone = await sideBySide(
       PHONE_ROUNDS,
       () => world.coldLoad(world.urls.app, true),
@@ -109,20 +141,44 @@ async function main() {
     // A world of its own, so that no browser of the bench runs beside Lighthouse's.
     const served = await openStartWorld({ log, withBrowser: false });
     try {
-      const runs: LighthouseRun[] = [];
-      for (let n = 0; n < LIGHTHOUSE_RUNS; n++) runs.push(await runLighthouse(served.urls.app));
-      const middle = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)];
+      const rounds = await sideBySide<LighthouseRun>(
+        LIGHTHOUSE_ROUNDS,
+        () => runLighthouse(served.urls.app),
+        () => runLighthouse(served.urls.bare),
+        0,
+      );
+      const middle = (side: 0 | 1) => {
+        const sorted = rounds.map((pair) => pair[side]).sort((a, b) => a.score - b.score);
+        return sorted[Math.floor(sorted.length / 2)];
+      };
+      const [app, bare] = [middle(0), middle(1)];
+      const scores = (side: 0 | 1) => rounds.map((pair) => pair[side].score).join(', ');
+      const details = (who: string, run: LighthouseRun) =>
+        `${who}: first contentful paint ${(run.firstPaint / 1000).toFixed(1)} s, largest contentful paint ${(run.largestPaint / 1000).toFixed(1)} s, ` +
+        `total blocking time ${Math.round(run.blockingTime)} ms, ${Math.round(run.transferKb)} KiB transferred, ${Math.round(run.unusedScriptKb)} KiB of it unused script`;
       recordFigure({
         name: 'start: Lighthouse performance, points short of 100',
         unit: 'points',
-        value: 100 - middle.score,
-        ratio: 100 - middle.score,
+        value: 100 - app.score,
+        ratio: 100 - app.score,
         target: 100 - LIGHTHOUSE_TARGET,
         targetUnit: 'points',
         notes: [
-          `performance score ${middle.score} (runs: ${runs.map((r) => r.score).join(', ')}; target ≥ ${LIGHTHOUSE_TARGET}), the sign-in page as devservice serves it, Lighthouse's phone profile`,
-          `first contentful paint ${(middle.firstPaint / 1000).toFixed(1)} s, largest contentful paint ${(middle.largestPaint / 1000).toFixed(1)} s, total blocking time ${Math.round(middle.blockingTime)} ms`,
-          `${Math.round(middle.transferKb)} KiB transferred, ${Math.round(middle.unusedScriptKb)} KiB of it unused script`,
+          `performance score ${app.score} (rounds: ${scores(0)}; target ≥ ${LIGHTHOUSE_TARGET}), the sign-in page as devservice serves it, Lighthouse's phone profile`,
+          details('app', app),
+        ],
+      });
+      const behind = rounds.map(([a, b]) => b.score - a.score);
+      recordFigure({
+        name: "start: Lighthouse, points behind the bare app's score",
+        unit: 'points',
+        value: median(behind),
+        ratio: median(behind),
+        target: 0,
+        targetUnit: 'points',
+        notes: [
+          `median of the per-round differences, the app and the bare app's first page taking turns; bare app's score ${bare.score} (rounds: ${scores(1)}), the app's ${app.score}`,
+          details('bare app', bare),
         ],
       });
     } finally {

@@ -74,6 +74,8 @@ export interface StartLoad {
   firstPaint: number;
   /** The scripts the page loaded until then. */
   scripts: LoadedScript[];
+  /** Every script of the first visit, the later ones too, once the page has gone idle. */
+  allScripts: LoadedScript[];
 }
 
 export interface LoadedScript {
@@ -81,6 +83,8 @@ export interface LoadedScript {
   path: string;
   /** Its body's gzip size at level 9, as a server that compresses once at export would send it. */
   gzipKb: number;
+  /** Its body as it came over the wire, compressed as the server sent it. */
+  transferKb: number;
 }
 
 export interface StartWorld {
@@ -161,22 +165,24 @@ export async function openStartWorld({
       try {
         await context.addInitScript({ content: PROBE });
         const page: Page = await context.newPage();
-        // Every script the page and its frames load, with the time its request started and the
-        // gzip size of its body. Those asked for before the field was usable are the initial
-        // script; one fetched later (once the page is idle) is not, and may still be on its way
-        // when the context closes.
+        // Every script the page and its frames load, with the time its request started, the gzip
+        // size of its body and its size on the wire. Those asked for before the field was usable
+        // are the initial script; the first visit's are all of them, the later script (fetched
+        // once the page is idle) and the calling page's too.
         const scripts: Promise<LoadedScript & { requestedAt: number }>[] = [];
         page.on('response', (response) => {
           if (response.request().resourceType() !== 'script') return;
           const requestedAt = response.request().timing().startTime;
+          const path = new URL(response.url()).pathname;
           scripts.push(
             response.body().then(
-              (body) => ({
-                path: new URL(response.url()).pathname,
+              async (body) => ({
+                path,
                 gzipKb: gzipSync(body, { level: 9 }).length / 1024,
+                transferKb: (await response.request().sizes()).responseBodySize / 1024,
                 requestedAt,
               }),
-              () => ({ path: new URL(response.url()).pathname, gzipKb: NaN, requestedAt }),
+              () => ({ path, gzipKb: NaN, transferKb: NaN, requestedAt }),
             ),
           );
         });
@@ -207,11 +213,20 @@ export async function openStartWorld({
           }).observe({ type: 'paint', buffered: true });
           setTimeout(() => answer(undefined), 10000);
         })`)) as { usable: number; firstPaint: number; origin: number };
+        // What the page fetches once it is idle belongs to the first visit as well: wait for the
+        // network to stay quiet, then a little longer for an idle callback's fetch to begin.
+        await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+        await page.waitForTimeout(1000);
+        await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
         const usableAt = timings.origin + timings.usable;
-        const loaded = (await Promise.all(scripts))
-          .filter((script) => script.requestedAt <= usableAt)
-          .map(({ path, gzipKb }) => ({ path, gzipKb }));
-        return { usable: timings.usable, firstPaint: timings.firstPaint, scripts: loaded };
+        const all = await Promise.all(scripts);
+        const strip = ({ path, gzipKb, transferKb }: LoadedScript) => ({ path, gzipKb, transferKb });
+        return {
+          usable: timings.usable,
+          firstPaint: timings.firstPaint,
+          scripts: all.filter((script) => script.requestedAt <= usableAt).map(strip),
+          allScripts: all.map(strip),
+        };
       } finally {
         await context.close();
       }

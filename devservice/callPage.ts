@@ -1,7 +1,9 @@
-// The calling page the app keeps in its hidden web view: two static files, served as they are.
+// The calling page the app keeps in its hidden web view: two static files, compressed as the web app's are.
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+
+import { encodedBody } from './web';
 
 const PUBLIC = path.join(__dirname, 'public');
 
@@ -45,10 +47,14 @@ export async function serveCallPage(
     return 405;
   }
   const { file, type } = CALL_PAGE_FILES[pathname];
-  const body = await fs.readFile(path.join(PUBLIC, file));
+  const full = path.join(PUBLIC, file);
+  const packed = await encodedBody(req, full, await fs.stat(full));
+  const body = packed.body ?? (await fs.readFile(full));
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': String(body.length),
+    Vary: 'Accept-Encoding',
+    ...(packed.encoding === 'identity' ? {} : { 'Content-Encoding': packed.encoding }),
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': callPagePolicy(appOrigins),

@@ -226,6 +226,23 @@ function compressed(file: string, st: { mtimeMs: number; size: number }): Promis
   return made;
 }
 
+/**
+ * The body of a compressible file as the request accepts it, from the kept copies: brotli, gzip, or
+ * `identity` with no body when the client takes neither, the file is too large or packing gains nothing.
+ */
+export async function encodedBody(
+  req: IncomingMessage,
+  file: string,
+  st: { mtimeMs: number; size: number },
+): Promise<{ encoding: Encoding; body?: Buffer }> {
+  const encoding =
+    isCompressible(file) && st.size <= COMPRESS_AT_MOST ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
+  if (encoding === 'identity') return { encoding };
+  const body = (await compressed(file, st))[encoding];
+  // Text too short to gain anything goes out as it is.
+  return body.length >= st.size ? { encoding: 'identity' } : { encoding, body };
+}
+
 /** A weak validator from size and modification time, one per encoding. */
 const etagOf = (st: { mtimeMs: number; size: number }, encoding: Encoding) =>
   `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}${encoding === 'identity' ? '' : `-${encoding}`}"`;
@@ -278,17 +295,7 @@ export async function serveWebApp(
   }
   const st = await fs.stat(file);
   const compressible = isCompressible(file) && st.size <= COMPRESS_AT_MOST;
-  let encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
-  let body: Buffer | undefined;
-  if (encoding !== 'identity') {
-    const packed = await compressed(file, st);
-    body = packed[encoding];
-    // Text too short to gain anything goes out as it is.
-    if (body.length >= st.size) {
-      encoding = 'identity';
-      body = undefined;
-    }
-  }
+  const { encoding, body } = await encodedBody(req, file, st);
   const vary = [extraHeaders.Vary, compressible ? 'Accept-Encoding' : undefined].filter(Boolean).join(', ');
   const headers: Record<string, string> = {
     ...extraHeaders,

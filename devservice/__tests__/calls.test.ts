@@ -1,5 +1,8 @@
-import { createServer } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 
 import { attachCallSignal, CALL_TEXTS } from '../calls';
@@ -364,6 +367,36 @@ describe('the calling page', () => {
     const policy = res.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'self' http://localhost:8081 http://127.0.0.1:8081");
+  });
+
+  // What went over the wire, not decompressed (fetch would unpack it).
+  const wire = (pathname: string, acceptEncoding: string) =>
+    new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: service.port, path: pathname, headers: { 'Accept-Encoding': acceptEncoding } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const VOX_JS = readFileSync(path.join(__dirname, '../public/vox.js'));
+
+  test.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+    ['identity', (bytes: Buffer) => bytes],
+  ])('its script goes out as %s when the browser takes it, with its length and Vary', async (encoding, unpack) => {
+    const res = await wire('/api/vox.js', encoding);
+    expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.bytes.length);
+    expect(unpack(res.bytes)).toEqual(VOX_JS);
+    if (encoding !== 'identity') expect(res.bytes.length).toBeLessThan(VOX_JS.length / 2);
+    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
   });
 
   test('is read only', async () => {

@@ -4,6 +4,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { palettes } from '../../../core/palette';
 import { bubbleSheet, BUBBLE_SHEET_ID } from '../../../messaging/bubbleSheet';
+import { readMessages } from '../../chatChecks';
 
 /*
  * The conversation from the live-update socket, drawn as the app's browser bubbles are: the same
@@ -11,6 +12,9 @@ import { bubbleSheet, BUBBLE_SHEET_ID } from '../../../messaging/bubbleSheet';
  * time; the session token is the one the app keeps in local storage.
  */
 const LIVE_UPDATE_URL = process.env.EXPO_PUBLIC_LIVE_UPDATE_URL ?? 'ws://localhost:27190';
+// Each push is checked and deciphered as the app does it, with the app's settings of the bench build.
+const CHAT_KEY_PREFIX = process.env.EXPO_PUBLIC_CHAT_KEY_PREFIX ?? 'devkey-chat00-000003';
+const CIPHER_STEP = Number(process.env.EXPO_PUBLIC_CIPHER_STEP ?? 7919);
 
 interface Message {
   id: string;
@@ -73,8 +77,13 @@ export default function Chat() {
     const socket = new WebSocket(LIVE_UPDATE_URL);
     socket.onopen = () => socket.send(JSON.stringify({ token: localStorage.getItem('token'), subscribeToChat: id }));
     socket.onmessage = (event) => {
-      const data: unknown = JSON.parse(String(event.data));
-      if (Array.isArray(data)) setMessages(data as Message[]);
+      const checked = readMessages(JSON.parse(String(event.data)), {
+        chatKeyPrefix: CHAT_KEY_PREFIX,
+        step: CIPHER_STEP,
+        loggedUser: localStorage.getItem('userId') ?? '',
+        partnerId: id,
+      });
+      if (checked) setMessages(checked);
     };
     return () => socket.close();
   }, [id]);
