@@ -13,6 +13,19 @@ let page: Page;
 beforeAll(async () => {
   harness = await openHarness();
   page = (await harness.newUser()).page;
+  // Every frame drawn, where the focus is: it must never sit in a hidden screen, not even while the
+  // next screen is on its way (it would be read out, and typing would go there).
+  await page.addInitScript(() => {
+    const seen = window as unknown as { kelboHiddenFocus: string[] };
+    seen.kelboHiddenFocus = [];
+    const look = () => {
+      const element = document.activeElement as HTMLElement | null;
+      if (element && element !== document.body && element.closest('[inert], [aria-hidden="true"]'))
+        seen.kelboHiddenFocus.push(`${location.pathname}: ${element.getAttribute('aria-label') ?? element.innerText}`);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
 });
 
 afterAll(async () => {
@@ -56,6 +69,11 @@ async function expectFocus(wanted: string | RegExp, on: Page = page, timeout = 5
   }
   expect(focus.name).toEqual(typeof wanted === 'string' ? wanted : expect.stringMatching(wanted));
   expect(focus.hidden).toBe(false);
+  const hiddenOnTheWay = await on.evaluate(() => {
+    const seen = window as unknown as { kelboHiddenFocus: string[] };
+    return seen.kelboHiddenFocus.splice(0);
+  });
+  expect(hiddenOnTheWay).toEqual([]);
   return focus;
 }
 

@@ -15,7 +15,12 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
   const element = () => frame.current as unknown as HTMLElement | null;
   useLayoutEffect(() => {
     const node = element();
-    if (node) node.inert = !focused;
+    if (!node) return;
+    node.inert = !focused;
+    // The browser leaves the focus on a control that turns inert (the one that opened the next
+    // screen), hidden until the next screen takes it: let it go now, before the frame is painted.
+    const active = document.activeElement;
+    if (!focused && active instanceof HTMLElement && node.contains(active)) active.blur();
   }, [focused]);
   useEffect(() => {
     if (!focused) return;

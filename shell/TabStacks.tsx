@@ -14,18 +14,26 @@ import { headerOptions } from './stackOptions';
  * The back button of a pushed screen, named after the screen it returns to. Phones draw their own
  * (with the title where it is shown); in the browser the library's would be named in English and
  * hold hidden copies of its title, so there it is drawn here: an arrow, the title where it shows.
+ * Where the header is short of room (large text, a narrow window) the back title gives way with an
+ * ellipsis, then the screen's title does; the arrow always stays, and the link keeps its name.
  */
 function backTo(title: string, showTitle: boolean, stack: { goBack(): void }) {
   if (Platform.OS !== 'web') return showTitle ? { headerBackTitle: title } : {};
   return {
+    headerLeftContainerStyle: styles.backContainer,
+    headerTitleContainerStyle: styles.titleContainer,
     headerLeft: ({ tintColor, canGoBack }: { tintColor?: ColorValue; canGoBack?: boolean }) =>
       canGoBack === false ? null : (
         <LinkPressable
           accessibilityLabel={`Назад: ${title}`}
           onPress={stack.goBack}
           style={({ pressed }) => [styles.back, { opacity: pressed ? 0.5 : 1 }]}>
-          <FontAwesome name="angle-left" size={28} color={tintColor} />
-          {showTitle ? <Text style={[styles.backTitle, { color: tintColor }]}>{title}</Text> : null}
+          <FontAwesome name="angle-left" size={ARROW} color={tintColor} />
+          {showTitle ? (
+            <Text numberOfLines={1} style={[styles.backTitle, { color: tintColor }]}>
+              {title}
+            </Text>
+          ) : null}
         </LinkPressable>
       ),
   };
@@ -89,7 +97,20 @@ export function ProfileStack() {
   );
 }
 
+const ARROW = 28;
+
 const styles = createStyles({
-  back: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
-  backTitle: { fontSize: 17, marginLeft: 6 },
+  // Never narrower than the arrow (its glyph is under half its size wide); the title shrinks instead.
+  backContainer: { minWidth: 12 + ARROW / 2 + 8 },
+  // The title's own margin parts it from the back title, so the link needs little padding that side.
+  titleContainer: { flexShrink: 1, marginHorizontal: 12 },
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    paddingLeft: 12,
+    paddingRight: 4,
+    paddingVertical: 4,
+  },
+  backTitle: { flexShrink: 1, fontSize: 17, marginLeft: 6 },
 });
