@@ -1,4 +1,4 @@
-import { BUBBLE_BACKGROUND, palettes } from '@/core/palette';
+import { BUBBLE_BACKGROUND, palettes } from '../core/palette';
 
 /*
  * The browser's bubble rules (MessageItem.web), in a plain module: the chat bench draws its plain
