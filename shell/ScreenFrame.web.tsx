@@ -1,10 +1,8 @@
 import { useIsFocused } from 'expo-router';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Freeze } from 'react-freeze';
 
 import { focusShownScreen } from '@/ui/screenFocus';
-import { whenIdle } from './whenIdle';
 
 /**
  * Each screen of a navigator inside a frame that is inert while the screen is not the one shown:
@@ -14,24 +12,6 @@ import { whenIdle } from './whenIdle';
 export function ScreenFrame({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   const frame = useRef<View>(null);
-  // A screen that is not shown is not drawn again by a push or a tab switch elsewhere: it is frozen
-  // once it has drawn its blur and the thread is idle (so its hooks still see the focus go and stop
-  // their focused-only work, and freezing does not delay the screen shown), and thaws with the
-  // render that gives it the focus back. Its effects stay: the chat list's socket keeps the unread
-  // counter current, the profile keeps the calling login; what it receives meanwhile is drawn as
-  // it thaws.
-  const [frozenBlur, setFrozenBlur] = useState(false);
-  // The next blur is drawn again before it freezes.
-  if (focused && frozenBlur) setFrozenBlur(false);
-  useEffect(() => {
-    if (focused) return;
-    let live = true;
-    whenIdle(() => live && setFrozenBlur(true), { timeout: 1000, fallbackMs: 0 });
-    return () => {
-      live = false;
-    };
-  }, [focused]);
-  const frozen = !focused && frozenBlur;
   const element = () => frame.current as unknown as HTMLElement | null;
   useLayoutEffect(() => {
     const node = element();
@@ -53,7 +33,7 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
   }, [focused]);
   return (
     <View ref={frame} style={styles.frame}>
-      <Freeze freeze={frozen}>{children}</Freeze>
+      {children}
     </View>
   );
 }
