@@ -30,12 +30,15 @@ const TRASH = glyph('trash-o');
 /*
  * The browser's card is drawn with plain elements and one style sheet, as the chat's bubbles are: a
  * feed opens with hundreds of cards, and every cross-platform view costs hooks and style work there.
- * The list sets the palette's colours as variables (the light set stands in without it) and does the
- * swiping (PostList.web).
+ * The list scrolls (a plain element, not a cross-platform scroll view), sets the palette's colours as
+ * variables (the light set stands in without it) and does the swiping (PostList.web); an own card lets
+ * the browser take only vertical pans, so that a sideways finger reaches the list's pointer handlers.
  */
 const light = palettes.light;
 const SHEET = `
+.kelbo-post-list { flex: 1 1 0%; min-height: 0; overflow-x: hidden; overflow-y: auto; }
 .kelbo-posts { display: flex; flex-direction: column; }
+.kelbo-post.own { touch-action: pan-y; }
 .kelbo-post { position: relative; margin: 5px 10px; content-visibility: auto; contain-intrinsic-size: auto 140px; }
 .kelbo-post-card { position: relative; display: flex; flex-direction: column; box-sizing: border-box; padding: 10px;
   border: 1px solid var(--kelbo-borders, ${light.borders}); border-radius: 12px;
