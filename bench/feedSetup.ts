@@ -284,6 +284,8 @@ export interface FeedBench {
   display(url: string): Promise<{ display: FeedDisplay; scroll: FeedScroll }>;
   /** Shows the feed with all but its last page, then times the paging step that brings the last one. */
   paging(url: string): Promise<FeedPaging>;
+  /** Shows the feed as `display` does and wheel-scrolls it to its end with `around` wrapped round the scroll. */
+  scrollWith<T>(url: string, around: (cdp: CDPSession, scroll: () => Promise<FeedScroll>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -390,6 +392,12 @@ export async function openFeedBench({
         await timeDisplay(tab, url, count - pageSize);
         return timePaging(tab, cdp, count);
       });
+    const scrollWith = <T>(url: string, around: (cdp: CDPSession, scroll: () => Promise<FeedScroll>) => Promise<T>) =>
+      withPage(async (tab, cdp) => {
+        firstPages = pages;
+        await timeDisplay(tab, url, count);
+        return around(cdp, () => timeScroll(tab, cdp));
+      });
     return {
       service,
       browser,
@@ -400,6 +408,7 @@ export async function openFeedBench({
       pictures: listed.filter((p) => p.image !== '').length,
       display,
       paging,
+      scrollWith,
       close,
     };
   } catch (error) {

@@ -1,5 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react';
 
 import { usePalette } from '@/core/theme';
 
@@ -16,17 +25,17 @@ const SWIPE_START = 12;
  * The post id of the card under the pointer, as its element carries it. By id, not by place: a
  * post added at the top moves every card down one, and a card's props must not change for that.
  */
-function postAt(event: GestureResponderEvent): string | undefined {
-  const target = event.nativeEvent.target as unknown as Element | null;
-  const row = target && typeof target.closest === 'function' ? target.closest('[data-post-id]') : null;
+function postAt(target: EventTarget | null): string | undefined {
+  const row = target instanceof Element ? target.closest('[data-post-id]') : null;
   return row?.getAttribute('data-post-id') ?? undefined;
 }
 
 /**
- * In the browser a plain scroll view holds every card: a virtualized list measures each cell after
- * drawing it, which for a long feed costs more than the drawing. One swipe handler on the list
- * serves all cards of the own profile (a mouse drag works too), and the end of the list is watched
- * by an observer instead of scroll events.
+ * In the browser a plain scrolling element holds every card: a virtualized list measures each cell
+ * after drawing it, which for a long feed costs more than the drawing, and the cross-platform scroll
+ * view runs handlers for every scroll and wheel event and a responder the list does not need. One
+ * set of pointer handlers on the list does the swipe for all cards of the own profile (a finger or a
+ * mouse drag), and the end of the list is watched by an observer instead of scroll events.
  */
 export function PostList({
   posts,
@@ -39,7 +48,7 @@ export function PostList({
   testID,
 }: PostListProps) {
   const palette = usePalette();
-  const list = useRef<ScrollView>(null);
+  const list = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
   const swipes = card.variant === 'own';
@@ -51,44 +60,55 @@ export function PostList({
     latest.current = { posts, onEndReached, revealed };
   }, [posts, onEndReached, revealed]);
 
-  const pointer = useRef<{ x: number; y: number; id?: string; base: number }>({ x: 0, y: 0, base: 0 });
+  // The press being followed: where it began, and the card it drags once it has gone far enough sideways.
+  const pointer = useRef<{ x: number; y: number; id?: string; base: number; active: boolean }>({
+    x: 0,
+    y: 0,
+    base: 0,
+    active: false,
+  });
   const swallowClick = useRef(false);
 
-  const press = useCallback((event: GestureResponderEvent) => {
-    pointer.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY, base: 0 };
-    return false;
+  const press = useCallback((event: PointerEvent) => {
+    // The main button or a finger; a right click opens the browser's menu.
+    if (event.button !== 0) return;
+    pointer.current = { x: event.pageX, y: event.pageY, base: 0, active: true };
   }, []);
-  const claim = useCallback(
-    (event: GestureResponderEvent) => {
-      if (!swipes) return false;
-      const dx = event.nativeEvent.pageX - pointer.current.x;
-      const dy = event.nativeEvent.pageY - pointer.current.y;
-      if (Math.abs(dy) > SWIPE_START) return false;
-      const id = postAt(event);
-      const post = id === undefined ? undefined : latest.current.posts.find((p) => p.id === id);
-      if (!post) return false;
-      const open = latest.current.revealed.has(post.id);
-      // Closed cards go left, revealed ones back to the right.
-      if (open ? dx <= SWIPE_START : dx >= -SWIPE_START) return false;
-      pointer.current = { ...pointer.current, id: post.id, base: open ? -TRASH_WIDTH : 0 };
-      // What the press began to select goes; the dragging class keeps anything new from being selected.
-      window.getSelection?.()?.removeAllRanges();
-      return true;
+  const claim = useCallback((event: PointerEvent): boolean => {
+    const dx = event.pageX - pointer.current.x;
+    const dy = event.pageY - pointer.current.y;
+    if (Math.abs(dy) > SWIPE_START) return false;
+    const id = postAt(event.target);
+    const post = id === undefined ? undefined : latest.current.posts.find((p) => p.id === id);
+    if (!post) return false;
+    const open = latest.current.revealed.has(post.id);
+    // Closed cards go left, revealed ones back to the right.
+    if (open ? dx <= SWIPE_START : dx >= -SWIPE_START) return false;
+    pointer.current = { ...pointer.current, id: post.id, base: open ? -TRASH_WIDTH : 0 };
+    // What the press began to select goes; the dragging class keeps anything new from being selected.
+    window.getSelection?.()?.removeAllRanges();
+    // The drag goes on wherever the pointer goes, off the card or the list.
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    return true;
+  }, []);
+  const shiftFor = (event: PointerEvent) =>
+    Math.max(-TRASH_WIDTH, Math.min(0, pointer.current.base + event.pageX - pointer.current.x));
+  const move = useCallback(
+    (event: PointerEvent) => {
+      if (!pointer.current.active) return;
+      if (pointer.current.id === undefined && !claim(event)) return;
+      const { id } = pointer.current;
+      if (id !== undefined) setDrag({ id, shift: shiftFor(event) });
     },
-    [swipes],
+    [claim],
   );
-  const shiftFor = (event: GestureResponderEvent) =>
-    Math.max(-TRASH_WIDTH, Math.min(0, pointer.current.base + event.nativeEvent.pageX - pointer.current.x));
-  const move = useCallback((event: GestureResponderEvent) => {
-    const { id } = pointer.current;
-    if (id !== undefined) setDrag({ id, shift: shiftFor(event) });
-  }, []);
-  const release = useCallback((event: GestureResponderEvent) => {
-    const { id } = pointer.current;
+  const release = useCallback((event: PointerEvent) => {
+    const { id, active } = pointer.current;
+    if (!active) return;
     const shift = shiftFor(event);
-    pointer.current = { x: 0, y: 0, base: 0 };
-    setDrag(null);
+    pointer.current = { x: 0, y: 0, base: 0, active: false };
     if (id === undefined) return;
+    setDrag(null);
     setRevealed((was) => {
       const next = new Set(was);
       if (shift <= -TRASH_WIDTH / 2) next.add(id);
@@ -102,7 +122,7 @@ export function PostList({
     }, 0);
   }, []);
   const cancel = useCallback(() => {
-    pointer.current = { x: 0, y: 0, base: 0 };
+    pointer.current = { x: 0, y: 0, base: 0, active: false };
     setDrag(null);
   }, []);
   const onClickCapture = useCallback((event: MouseEvent) => {
@@ -121,7 +141,7 @@ export function PostList({
   const hasPosts = posts.length > 0;
   const pages = onEndReached !== undefined;
   useEffect(() => {
-    const root = list.current?.getScrollableNode() as HTMLElement | undefined;
+    const root = list.current;
     const sentinel = end.current;
     const body = content.current;
     if (!pages || !hasPosts || !root || !sentinel || !body || typeof IntersectionObserver === 'undefined') return;
@@ -194,45 +214,40 @@ export function PostList({
         '--kelbo-borders': palette.borders,
         '--kelbo-background': palette.background,
         '--kelbo-secondary': palette.secondary,
-      }) as object,
+      }) as CSSProperties,
     [palette],
   );
 
   return (
-    <ScrollView ref={list} testID={testID} style={styles.list}>
-      <View
+    <div ref={list} data-testid={testID} className="kelbo-post-list">
+      <div
+        ref={content}
+        className={drag ? 'kelbo-posts dragging' : 'kelbo-posts'}
         style={colours}
-        onStartShouldSetResponderCapture={swipes ? press : undefined}
-        onMoveShouldSetResponderCapture={swipes ? claim : undefined}
-        onResponderMove={move}
-        onResponderRelease={release}
-        onResponderTerminate={cancel}>
-        <div
-          ref={content}
-          className={drag ? 'kelbo-posts dragging' : 'kelbo-posts'}
-          onClickCapture={onClickCapture}
-          onFocus={swipes ? onFocus : undefined}
-          onBlur={swipes ? onBlur : undefined}>
-          {header}
-          {posts.length === 0
-            ? empty
-            : posts.map((post) => {
-                const shift = drag?.id === post.id ? drag.shift : revealed.has(post.id) ? -TRASH_WIDTH : 0;
-                return (
-                  <WallPost
-                    key={postKey(post)}
-                    {...({ ...card, item: post } as WallPostProps)}
-                    shift={shift}
-                    dragging={drag?.id === post.id}
-                  />
-                );
-              })}
-          <div ref={end} />
-          {footer}
-        </div>
-      </View>
-    </ScrollView>
+        onPointerDown={swipes ? press : undefined}
+        onPointerMove={swipes ? move : undefined}
+        onPointerUp={swipes ? release : undefined}
+        onPointerCancel={swipes ? cancel : undefined}
+        onClickCapture={onClickCapture}
+        onFocus={swipes ? onFocus : undefined}
+        onBlur={swipes ? onBlur : undefined}>
+        {header}
+        {posts.length === 0
+          ? empty
+          : posts.map((post) => {
+              const shift = drag?.id === post.id ? drag.shift : revealed.has(post.id) ? -TRASH_WIDTH : 0;
+              return (
+                <WallPost
+                  key={postKey(post)}
+                  {...({ ...card, item: post } as WallPostProps)}
+                  shift={shift}
+                  dragging={drag?.id === post.id}
+                />
+              );
+            })}
+        <div ref={end} />
+        {footer}
+      </div>
+    </div>
   );
 }
-
-const styles = StyleSheet.create({ list: { flex: 1 } });

@@ -30,17 +30,22 @@ const TRASH = glyph('trash-o');
 /*
  * The browser's card is drawn with plain elements and one style sheet, as the chat's bubbles are: a
  * feed opens with hundreds of cards, and every cross-platform view costs hooks and style work there.
- * The list sets the palette's colours as variables (the light set stands in without it) and does the
- * swiping (PostList.web).
+ * The list scrolls (a plain element, not a cross-platform scroll view), sets the palette's colours as
+ * variables (the light set stands in without it) and does the swiping (PostList.web); an own card lets
+ * the browser take only vertical pans, so that a sideways finger reaches the list's pointer handlers.
  */
 const light = palettes.light;
 const SHEET = `
+.kelbo-post-list { flex: 1 1 0%; min-height: 0; overflow-x: hidden; overflow-y: auto; }
 .kelbo-posts { display: flex; flex-direction: column; }
+.kelbo-post.own { touch-action: pan-y; }
 .kelbo-post { position: relative; margin: 5px 10px; content-visibility: auto; contain-intrinsic-size: auto 140px; }
-.kelbo-post-card { position: relative; display: flex; flex-direction: column; box-sizing: border-box; padding: 10px;
+.kelbo-post-card { display: flex; flex-direction: column; box-sizing: border-box; padding: 10px;
   border: 1px solid var(--kelbo-borders, ${light.borders}); border-radius: 12px;
   background-color: var(--kelbo-background, ${light.background}); color: var(--kelbo-text, ${light.text});
   font: 0.9375rem -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; }
+/* Only an own card has a trash button behind it to cover: other cards need no positioned box of their own. */
+.kelbo-post.own .kelbo-post-card { position: relative; }
 .kelbo-post-card.moved { transition: none; }
 .kelbo-post-card.settling { transition: transform 0.15s ease-out; }
 .kelbo-post-author { display: flex; flex-direction: row; align-items: center; }
