@@ -165,7 +165,9 @@ test('the own post is deleted by a swipe and "Удалить"', async () => {
   const wall = visible(page.getByTestId('own-wall'));
   const post = wall.locator('[data-testid^="post-"]', { hasText: 'Первый пост с картинкой' });
   const box = (await post.boundingBox())!;
-  const y = box.y + 30;
+  // Across the picture: a drag there is the card's swipe too, not the browser's picture drag.
+  const picture = (await post.getByRole('img', { name: 'Первый пост с картинкой' }).boundingBox())!;
+  const y = picture.y + picture.height / 2;
   const x = box.x + box.width - 20;
   await page.mouse.move(x, y);
   await page.mouse.down();

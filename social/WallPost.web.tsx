@@ -155,7 +155,7 @@ export const WallPost = memo(
           style={shift !== 0 ? { transform: `translateX(${shift}px)` } : undefined}>
           <AuthorRow href={authorHref} label={authorLabel(shown.name, item.formattedTime)}>
             {shown.avatar !== '' ? (
-              <img className="kelbo-post-avatar" src={shown.avatar} alt="" onError={hideBroken} />
+              <img className="kelbo-post-avatar" src={shown.avatar} alt="" draggable={false} onError={hideBroken} />
             ) : (
               <div className="kelbo-post-avatar" />
             )}
@@ -167,7 +167,14 @@ export const WallPost = memo(
           {item.text !== '' ? <div className="kelbo-post-text">{item.text}</div> : null}
           {/* Across the card and as tall as its proportions, with no measuring: the browser sizes it on load. */}
           {item.image !== '' ? (
-            <img className="kelbo-post-picture" src={item.image} alt={pictureName(item.text)} onError={hideBroken} />
+            <img
+              className="kelbo-post-picture"
+              src={item.image}
+              alt={pictureName(item.text)}
+              // A drag across the picture is the card's swipe, not the browser's picture drag.
+              draggable={false}
+              onError={hideBroken}
+            />
           ) : null}
           {/* One button in both states, so that the keyboard's focus stays on it while the like is sent. */}
           <button
