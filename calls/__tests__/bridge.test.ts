@@ -208,37 +208,28 @@ describe('an incoming call', () => {
     expect(t.lines.log).toEqual(['Voximplant: no user for the calling name ghost, the call is declined']);
   });
 
-  test.each(['CallDisconnected', 'CallFailed', 'CallError'])(
-    'a call ended by %s while its lookup runs opens no screen and closes nothing',
-    async (type) => {
-      const t = setup({}, { onTop: false });
-      let answer: (id: string) => void = () => undefined;
-      t.answerLookup(() => new Promise((resolve) => (answer = resolve)));
-      t.bridge.handleMessage('{"type":"incomingCall","username":"user2"}');
-      t.bridge.handleMessage(JSON.stringify({ type, message: 'ошибка' }));
-      answer('2');
-      await flush();
-      expect(t.opened).toEqual([]);
+  // The events carry no call id: with no call screen on top the ended call is the one being looked up;
+  // with one on top, it is that screen's call, and the next one's lookup goes on.
+  test.each(
+    ['CallDisconnected', 'CallFailed', 'CallError'].flatMap((type) => [
+      { type, onTop: false, opened: [] as string[] },
+      { type, onTop: true, opened: ['2'] },
+    ]),
+  )('a $type while a lookup runs, a call screen on top: $onTop', async ({ type, onTop, opened }) => {
+    const t = setup({}, { onTop });
+    let answer: (id: string) => void = () => undefined;
+    t.answerLookup(() => new Promise((resolve) => (answer = resolve)));
+    t.bridge.handleMessage('{"type":"incomingCall","username":"user2"}');
+    t.bridge.handleMessage(JSON.stringify({ type, message: 'ошибка' }));
+    answer('2');
+    await flush();
+    expect(t.opened).toEqual(opened);
+    expect(t.declines()).toBe(0);
+    if (!onTop) {
       expect(t.backs()).toBe(0);
-      expect(t.declines()).toBe(0);
       expect(t.lines.log).toContain('Voximplant: the call from user2 ended before its screen opened');
-    },
-  );
-
-  test.each(['CallDisconnected', 'CallFailed', 'CallError'])(
-    'a %s while a call screen is on top ends that call and leaves the lookup of the next one alone',
-    async (type) => {
-      const t = setup({}, { onTop: true });
-      let answer: (id: string) => void = () => undefined;
-      t.answerLookup(() => new Promise((resolve) => (answer = resolve)));
-      t.bridge.handleMessage('{"type":"incomingCall","username":"user2"}');
-      t.bridge.handleMessage(JSON.stringify({ type, message: 'ошибка' }));
-      answer('2');
-      await flush();
-      expect(t.opened).toEqual(['2']);
-      expect(t.declines()).toBe(0);
-    },
-  );
+    }
+  });
 
   test('a connection lost while the lookup runs still opens the screen, and nothing is declined for the user', async () => {
     const t = setup({}, { onTop: false });
