@@ -1,6 +1,6 @@
 // HTTP front: routing, CORS, body limits, and the service's start and stop.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { ENDPOINTS, type Answer, type ApiContext } from './api';
 import { isCallPagePath, serveCallPage } from './callPage';
 import { attachCallSignal } from './calls';
@@ -360,20 +360,37 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
         });
     },
   );
-  server.maxConnections = limits.httpConnections;
   // One client (IP address) holds at most a share of the connections, so one that opens them all
-  // and sends nothing leaves the rest for everybody else.
-  const connectionsByClient = new Map<string, number>();
+  // and sends nothing leaves the rest for everybody else. When the service is full, a newcomer takes
+  // the place of the oldest connection of the client holding the most, unless that would only swap
+  // one connection for another between the two.
+  const connectionsByClient = new Map<string, Set<Socket>>();
+  let connections = 0;
+  const forget = (socket: Socket, address: string) => {
+    const held = connectionsByClient.get(address);
+    if (!held?.delete(socket)) return;
+    connections--;
+    if (held.size === 0) connectionsByClient.delete(address);
+  };
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
-    const open = connectionsByClient.get(address) ?? 0;
-    if (open >= limits.connectionsPerClient) return socket.destroy();
-    connectionsByClient.set(address, open + 1);
-    socket.once('close', () => {
-      const left = (connectionsByClient.get(address) ?? 1) - 1;
-      if (left > 0) connectionsByClient.set(address, left);
-      else connectionsByClient.delete(address);
-    });
+    const own = connectionsByClient.get(address);
+    const ownCount = own?.size ?? 0;
+    if (ownCount >= limits.connectionsPerClient) return socket.destroy();
+    if (connections >= limits.httpConnections) {
+      let fullest: [string, Set<Socket>] | undefined;
+      for (const entry of connectionsByClient) if (!fullest || entry[1].size > fullest[1].size) fullest = entry;
+      if (!fullest || fullest[1].size < ownCount + 2) return socket.destroy();
+      const [victimAddress, victims] = fullest;
+      const oldest = victims.values().next().value!;
+      forget(oldest, victimAddress);
+      oldest.destroy();
+    }
+    const held = connectionsByClient.get(address) ?? new Set<Socket>();
+    held.add(socket);
+    connectionsByClient.set(address, held);
+    connections++;
+    socket.once('close', () => forget(socket, address));
   });
 
   const listen = (on: number) =>

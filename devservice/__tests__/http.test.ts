@@ -143,6 +143,65 @@ test('one client holds only its share of the connections; the others are still a
   }
 });
 
+describe('a service that is full', () => {
+  /** Idle connections from an address, in the order they were made, each with whether it was closed. */
+  async function hold(service: DevService, from: string, count: number) {
+    const held = [];
+    for (let n = 0; n < count; n++) {
+      const socket = connect({ port: service.port, host: '127.0.0.1', localAddress: from });
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      let closed = false;
+      socket.once('close', () => (closed = true));
+      held.push({ socket, closed: () => closed });
+    }
+    return held;
+  }
+  /** A plain request from an address: its status, or how it failed. */
+  const ask = (service: DevService, from: string) =>
+    new Promise<number | string>((resolve) => {
+      const req = request({
+        port: service.port,
+        host: '127.0.0.1',
+        path: '/config.json',
+        localAddress: from,
+        agent: false,
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+      req.end();
+    });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  // Four connections in all, at most three from one client; 127.0.0.2 and .3 fill the service first.
+  test.each([
+    ['a third client, one of the two holding three', [3, 1], '127.0.0.1', 200, [true, false, false, false]],
+    ['a third client, the two holding two each', [2, 2], '127.0.0.1', 200, [true, false, false, false]],
+    [
+      'one of the two, which would then hold more than the other',
+      [2, 2],
+      '127.0.0.2',
+      'ECONNRESET',
+      [false, false, false, false],
+    ],
+  ])('a connection from %s', async (_, [first, second], from, answer, closed) => {
+    const service = await startService({ limits: { httpConnections: 4, connectionsPerClient: 3 } });
+    try {
+      const held = [...(await hold(service, '127.0.0.2', first)), ...(await hold(service, '127.0.0.3', second))];
+      await settle();
+      expect(await ask(service, from)).toBe(answer);
+      await settle();
+      expect(held.map((h) => h.closed())).toEqual(closed);
+      for (const h of held) h.socket.destroy();
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('development endpoints', () => {
   let service: DevService;
   beforeAll(async () => {
