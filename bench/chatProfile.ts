@@ -12,7 +12,7 @@
  * period after it; --plain: of the plain page).
  */
 import { spawn } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -355,7 +355,7 @@ async function main() {
   const jsDir = path.join(MAPS_ROOT, '_expo/static/js/web');
   const maps: Maps = new Map(
     readdirSync(jsDir)
-      .filter((name) => name.endsWith('.js'))
+      .filter((name) => name.endsWith('.js') && existsSync(path.join(jsDir, `${name}.map`)))
       .map((name) => [name, new SourceMap(JSON.parse(readFileSync(path.join(jsDir, `${name}.map`), 'utf8')))]),
   );
 

@@ -22,10 +22,6 @@ import { ThemedText } from '@/ui/ThemedText';
 import { MessageList } from './MessageList';
 import { MAX_MESSAGE_LENGTH, NO_MESSAGES, useChat, type ChatParams } from './useChat';
 
-// The browser moves nothing for an on-screen keyboard, and the avoiding view only measures itself
-// after every drawing there: a plain view instead.
-const Screen = (Platform.OS === 'web' ? View : KeyboardAvoidingView) as typeof KeyboardAvoidingView;
-
 function IconButton({
   icon,
   label,
@@ -94,7 +90,7 @@ export function ChatScreen(params: ChatParams) {
   };
 
   return (
-    <Screen
+    <KeyboardAvoidingView
       style={[styles.screen, { backgroundColor: palette.background }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}>
@@ -151,7 +147,7 @@ export function ChatScreen(params: ChatParams) {
         />
         <IconButton icon="paper-plane" label="Отправить" onPress={() => void chat.send()} />
       </View>
-    </Screen>
+    </KeyboardAvoidingView>
   );
 }
 

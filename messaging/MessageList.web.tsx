@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, View, type GestureResponderEvent } from 'react-native';
 
 import { MessageItem } from './MessageItem.web';
@@ -56,23 +56,6 @@ export const MessageList = memo(function MessageList({
   const drag = useRef<{ x: number; y: number; index?: number }>({ x: 0, y: 0 });
   const rows = useRef<View>(null);
   const rowsElement = () => rows.current as unknown as HTMLElement | null;
-  // Whenever the rows change size the newest is scrolled into view again. Watched here, as the
-  // browser lays the rows out, rather than with the scroll view's content size report, which reads
-  // the offsets of every element up the page once more after each change.
-  useEffect(() => {
-    const node = list.current?.getScrollableNode() as HTMLElement | undefined;
-    const content = rowsElement();
-    if (!node || !content || typeof ResizeObserver === 'undefined') return;
-    let height: number | undefined;
-    const observer = new ResizeObserver(([entry]) => {
-      const now = entry.contentRect.height;
-      if (now === height) return;
-      height = now;
-      node.scrollTop = node.scrollHeight;
-    });
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, []);
 
   const press = useCallback((event: GestureResponderEvent) => {
     drag.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
@@ -127,7 +110,8 @@ export const MessageList = memo(function MessageList({
     <ScrollView
       ref={list}
       testID="messages"
-      style={listStyles.list}>
+      style={listStyles.list}
+      onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}>
       <View
         ref={rows}
         style={

@@ -1,6 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
-import { useMemo } from 'react';
 import { Platform, Pressable, Text, type ColorValue } from 'react-native';
 
 import { LinkPressable } from '@/ui/LinkPressable';
@@ -18,7 +17,7 @@ import { headerOptions } from './stackOptions';
  * Where the header is short of room (large text, a narrow window) the back title gives way with an
  * ellipsis, then the screen's title does; the arrow always stays, and the link keeps its name.
  */
-function buildBackTo(title: string, showTitle: boolean, stack: { goBack(): void }) {
+function backTo(title: string, showTitle: boolean, stack: { goBack(): void }) {
   if (Platform.OS !== 'web') return showTitle ? { headerBackTitle: title } : {};
   return {
     headerLeftContainerStyle: styles.backContainer,
@@ -40,33 +39,11 @@ function buildBackTo(title: string, showTitle: boolean, stack: { goBack(): void 
   };
 }
 
-/**
- * The options of a pushed screen, the same object for as long as its screen lives: the navigator
- * asks for them again on every change of the stack, and new ones would draw the header again.
- */
-function pushedScreen(title: string, backTitle: string, showBackTitle: boolean) {
-  const made = new WeakMap<object, object>();
-  return ({ navigation: stack }: { navigation: { goBack(): void } }) => {
-    let options = made.get(stack);
-    if (!options) {
-      options = { title, ...buildBackTo(backTitle, showBackTitle, stack) };
-      made.set(stack, options);
-    }
-    return options;
-  };
-}
-
-const personOptions = pushedScreen('Пользователь', 'Люди', false);
-const chatOptions = pushedScreen('Чат', 'Сообщения', true);
-const FEED_OPTIONS = { title: 'Лента' };
-const PEOPLE_OPTIONS = { title: 'Люди' };
-const PROFILE_OPTIONS = { title: 'Профиль' };
-
 export function FeedStack() {
   const palette = usePalette();
   return (
     <Stack screenOptions={headerOptions(palette)} screenLayout={screenLayout}>
-      <Stack.Screen name="index" options={FEED_OPTIONS} />
+      <Stack.Screen name="index" options={{ title: 'Лента' }} />
     </Stack>
   );
 }
@@ -75,33 +52,38 @@ export function PeopleStack() {
   const palette = usePalette();
   return (
     <Stack screenOptions={headerOptions(palette)} screenLayout={screenLayout}>
-      <Stack.Screen name="index" options={PEOPLE_OPTIONS} />
-      <Stack.Screen name="person" options={personOptions} />
+      <Stack.Screen name="index" options={{ title: 'Люди' }} />
+      <Stack.Screen
+        name="person"
+        options={({ navigation: stack }) => ({ title: 'Пользователь', ...backTo('Люди', false, stack) })}
+      />
     </Stack>
   );
 }
 
 export function MessagesStack() {
   const palette = usePalette();
-  const listOptions = useMemo(
-    () => ({
-      title: 'Сообщения',
-      headerRight: () => (
-        <Pressable
-          accessibilityLabel="Новый чат"
-          accessibilityRole="button"
-          onPress={() => navigation.open('/(tabs)/people')}
-          style={({ pressed }) => ({ opacity: pressed ? 0.5 : 1, paddingHorizontal: 15 })}>
-          <FontAwesome name="plus" size={25} color={palette.text} />
-        </Pressable>
-      ),
-    }),
-    [palette.text],
-  );
   return (
     <Stack screenOptions={headerOptions(palette)} screenLayout={screenLayout}>
-      <Stack.Screen name="index" options={listOptions} />
-      <Stack.Screen name="chat" options={chatOptions} />
+      <Stack.Screen
+        name="index"
+        options={{
+          title: 'Сообщения',
+          headerRight: () => (
+            <Pressable
+              accessibilityLabel="Новый чат"
+              accessibilityRole="button"
+              onPress={() => navigation.open('/(tabs)/people')}
+              style={({ pressed }) => ({ opacity: pressed ? 0.5 : 1, paddingHorizontal: 15 })}>
+              <FontAwesome name="plus" size={25} color={palette.text} />
+            </Pressable>
+          ),
+        }}
+      />
+      <Stack.Screen
+        name="chat"
+        options={({ navigation: stack }) => ({ title: 'Чат', ...backTo('Сообщения', true, stack) })}
+      />
     </Stack>
   );
 }
@@ -110,7 +92,7 @@ export function ProfileStack() {
   const palette = usePalette();
   return (
     <Stack screenOptions={headerOptions(palette)} screenLayout={screenLayout}>
-      <Stack.Screen name="index" options={PROFILE_OPTIONS} />
+      <Stack.Screen name="index" options={{ title: 'Профиль' }} />
     </Stack>
   );
 }

@@ -1,8 +1,11 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet } from 'react-native';
+
 import type { Palette } from '@/core/palette';
 import { textSize } from '@/core/textSize';
-import { VerticalGradient } from '@/ui/VerticalGradient';
 
-function buildHeaderOptions(palette: Palette) {
+/** Tab stack headers: centred title on a transparent bar over a tabs→background gradient. */
+export function headerOptions(palette: Palette) {
   return {
     headerTitleAlign: 'center' as const,
     headerTintColor: palette.text,
@@ -11,21 +14,9 @@ function buildHeaderOptions(palette: Palette) {
     headerBackTitleStyle: { fontSize: textSize(17) },
     headerShadowVisible: false,
     headerStyle: { backgroundColor: 'transparent' },
-    headerBackground: () => <VerticalGradient top={palette.tabs} bottom={palette.background} />,
+    headerBackground: () => (
+      <LinearGradient colors={[palette.tabs, palette.background]} style={StyleSheet.absoluteFill} />
+    ),
     contentStyle: { backgroundColor: palette.background },
   };
-}
-
-// One set per palette: a stack's layout is drawn again on every push and pop within it, and new
-// options would make the navigator draw every header of the stack again with it.
-const built = new Map<Palette, ReturnType<typeof buildHeaderOptions>>();
-
-/** Tab stack headers: centred title on a transparent bar over a tabs→background gradient. */
-export function headerOptions(palette: Palette) {
-  let options = built.get(palette);
-  if (!options) {
-    options = buildHeaderOptions(palette);
-    built.set(palette, options);
-  }
-  return options;
 }
