@@ -1,23 +1,24 @@
 /*
  * Where the chat bench's time goes in the app (not a bench: run it by hand).
  *
- *     node --import tsx bench/chatProfile.ts [count] [--click [--trace] [--plain]] [--reuse]
+ *     node --import tsx bench/chatProfile.ts [count] [--click [--trace [--busy]] [--plain]] [--reuse]
  *
  * Exports the web app with source maps into bench/.artifacts/web-maps (--reuse: the last one), opens
  * the chat (1000 messages unless told) a few times the way the chat bench does, a cold load of its
  * address or with --click a press on its chat list row, with marks for its phases (median of the
  * openings), then once under the V8 sampling profiler, and lists the self time by source file and
  * by function, mapped back to the sources. With --click --trace, a devtools timeline of the main
- * thread from the press to the newest bubble instead, task by task (--plain: of the plain page).
+ * thread from the press to the newest bubble instead, task by task (--busy: on to the end of the busy
+ * period after it; --plain: of the plain page).
  */
 import { spawn } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { ROOT } from '../scripts/webBuild.mjs';
-import { BORIS, buildEnv, FOLDER_SUFFIX, openChatWorld, waitShown, type ChatWorld } from './chatSetup';
+import { BORIS, buildEnv, FOLDER_SUFFIX, openChatWorld, waitBusy, waitShown, type ChatWorld } from './chatSetup';
 import { median } from './figures';
 import { SourceMap } from './sourceMap';
 
@@ -110,7 +111,12 @@ function sourcePath(source: string): string {
   return at < 0 ? owner(source) : source.slice(at + 'node_modules/'.length);
 }
 
-function summarize(profile: CpuProfile, bundleName: string, map: SourceMap) {
+/** Every script of the export by its file name, each with its source map (the later screens' chunk too). */
+type Maps = Map<string, SourceMap>;
+
+const mapOf = (maps: Maps, url: string) => (url === '' ? undefined : maps.get(url.split('/').pop()!));
+
+function summarize(profile: CpuProfile, maps: Maps) {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const byOwner = new Map<string, number>();
   const byFunction = new Map<string, number>();
@@ -122,7 +128,8 @@ function summarize(profile: CpuProfile, bundleName: string, map: SourceMap) {
     const frame = nodes.get(id)!.callFrame;
     let file = frame.url === '' ? frame.functionName : frame.url.split('/').pop()!;
     let name = frame.functionName || '(anonymous)';
-    if (frame.url.endsWith(bundleName)) {
+    const map = mapOf(maps, frame.url);
+    if (map) {
       const original = map.original(frame.lineNumber + 1, frame.columnNumber);
       file = original ? owner(original.source) : '(bundle)';
       name = original
@@ -143,7 +150,8 @@ function summarize(profile: CpuProfile, bundleName: string, map: SourceMap) {
     if (name !== undefined) return name;
     const frame = node.callFrame;
     name = frame.functionName || '(anonymous)';
-    if (frame.url.endsWith(bundleName)) {
+    const map = mapOf(maps, frame.url);
+    if (map) {
       const original = map.original(frame.lineNumber + 1, frame.columnNumber);
       name = original
         ? `${original.name ?? name} (${sourcePath(original.source)}:${original.line})`
@@ -233,12 +241,12 @@ const WORK = new Set([
  * trace: when each task ran, how long, and what it did (scripts by the event that ran them, style,
  * layout, paint), with the live-update socket's handshake beside it.
  */
-function summarizeTrace(events: TraceEvent[], shownMs: number) {
+function summarizeTrace(events: TraceEvent[], shownMs: number, endMs = shownMs) {
   const click = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
   if (!click) throw new Error('no click in the trace');
   const { pid, tid } = click;
   const t0 = click.ts;
-  const end = t0 + shownMs * 1000;
+  const end = t0 + endMs * 1000;
   const at = (ts: number) => ((ts - t0) / 1000).toFixed(1).padStart(6);
   const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined);
   const tasks = main
@@ -279,7 +287,10 @@ function summarizeTrace(events: TraceEvent[], shownMs: number) {
       lines.push([e.ts, `${at(e.ts)} ms  ${e.name}`]);
   }
   lines.sort((a, b) => a[0] - b[0]);
-  console.log(`main thread from the press (0 ms) to the newest bubble on screen (${shownMs.toFixed(1)} ms):`);
+  console.log(
+    `main thread from the press (0 ms) to the newest bubble on screen (${shownMs.toFixed(1)} ms)` +
+      (endMs > shownMs ? ` and on to the end of the busy period (${endMs.toFixed(1)} ms):` : ':'),
+  );
   for (const [, line] of lines) console.log(`  ${line}`);
   console.log(`  busy in tasks of 0.3 ms or more: ${(busy / 1000).toFixed(1)} ms`);
 }
@@ -304,11 +315,13 @@ async function tracePress(world: ChatWorld, newest: string) {
   });
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const shown = await waitShown(page);
+  // With --busy, on to the end of the busy period after it.
+  const end = process.argv.includes('--busy') ? await waitBusy(page) : shown;
   await page.waitForTimeout(100);
   await cdp.send('Tracing.end');
   await complete;
   await context.close();
-  summarizeTrace(events, shown);
+  summarizeTrace(events, shown, end);
 }
 
 /** A page of a new context of the world, armed to time a cold load of the chat (or a press in it). */
@@ -340,8 +353,11 @@ async function main() {
   const count = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 1000);
   if (!process.argv.includes('--reuse')) await exportWithMaps();
   const jsDir = path.join(MAPS_ROOT, '_expo/static/js/web');
-  const bundleName = readdirSync(jsDir).find((name) => name.startsWith('entry-') && name.endsWith('.js'))!;
-  const map = new SourceMap(JSON.parse(readFileSync(path.join(jsDir, `${bundleName}.map`), 'utf8')));
+  const maps: Maps = new Map(
+    readdirSync(jsDir)
+      .filter((name) => name.endsWith('.js') && existsSync(path.join(jsDir, `${name}.map`)))
+      .map((name) => [name, new SourceMap(JSON.parse(readFileSync(path.join(jsDir, `${name}.map`), 'utf8')))]),
+  );
 
   const world = await openChatWorld({ log: (line) => console.log(line), webRoot: MAPS_ROOT });
   try {
@@ -409,7 +425,7 @@ async function main() {
     }
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     await context.close();
-    summarize(profile, bundleName, map);
+    summarize(profile, maps);
   } finally {
     await world.close();
   }

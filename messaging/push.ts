@@ -55,9 +55,35 @@ export function onNotificationTapped(callback: (data: unknown) => void): () => v
   return remove;
 }
 
-export function setBadgeCount(count: number): Promise<unknown> {
-  return Notifications.setBadgeCountAsync(count);
+/**
+ * Leaves out a count that is already on the badge. For the browser: there the badge changes only
+ * when we set it (no notification reaches the web app), and setting it writes the page's title
+ * again each time, even with the same count. A count whose setting failed is tried again.
+ */
+export function skipRepeatedCounts(set: (count: number) => Promise<unknown>): (count: number) => Promise<unknown> {
+  let shown: number | undefined;
+  const forget = (count: number) => {
+    if (shown === count) shown = undefined;
+  };
+  return (count) => {
+    if (count === shown) return Promise.resolve();
+    shown = count;
+    try {
+      return set(count).catch((error: unknown) => {
+        forget(count);
+        throw error;
+      });
+    } catch (error) {
+      forget(count);
+      throw error;
+    }
+  };
 }
+
+const setBadge = (count: number): Promise<unknown> => Notifications.setBadgeCountAsync(count);
+
+// On a phone a notification shown in the foreground moves the badge by itself, so every count is set.
+export const setBadgeCount = Platform.OS === 'web' ? skipRepeatedCounts(setBadge) : setBadge;
 
 /** Clears the delivered notifications once nothing is unread; a refusal only costs a log line. */
 export function dismissDeliveredNotifications(): void {

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import type { ServiceClient } from '@/service';
 
 import { disableNotifications, enableNotifications, savePushToken, type PushDeps } from '../notifications';
-import { NO_WEB_PUSH, registerForNotifications } from '../push';
+import { NO_WEB_PUSH, registerForNotifications, skipRepeatedCounts } from '../push';
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 
@@ -132,5 +132,23 @@ describe('enable and disable', () => {
     const { d, sent } = deps(async () => 'T1', stored);
     expect(await savePushToken(d, value)).toBe('unchanged');
     expect(sent).toEqual([]);
+  });
+});
+
+describe('the badge in the browser', () => {
+  test('a count already shown is not set again; a changed one is, and a failed one is tried again', async () => {
+    const set = jest.fn(async (_count: number): Promise<unknown> => undefined);
+    const setBadge = skipRepeatedCounts(set);
+    await setBadge(3);
+    await setBadge(3);
+    await setBadge(0);
+    await setBadge(0);
+    await setBadge(3);
+    expect(set.mock.calls.map(([count]) => count)).toEqual([3, 0, 3]);
+
+    set.mockRejectedValueOnce(new Error('no badge'));
+    await expect(setBadge(5)).rejects.toThrow('no badge');
+    await setBadge(5);
+    expect(set.mock.calls.map(([count]) => count)).toEqual([3, 0, 3, 5, 5]);
   });
 });
