@@ -21,6 +21,7 @@ const IMPORTED = [
   'core/palette.ts',
   'bench/chatChecks.ts',
   'messaging/cipher.ts',
+  'messaging/bubbleText.ts',
   'service/records.ts',
   'package-lock.json',
 ];

@@ -85,22 +85,41 @@ export function baselinePage({ liveUpdateUrl, partnerId, title, iconFontPath, ch
     const row = element('div', message.me === 'true' ? 'kelbo-row mine' : 'kelbo-row');
     row.dataset.messageIndex = String(index);
     row.dataset.testid = 'message-' + message.id;
+    row.tabIndex = 0;
+    row.setAttribute('role', 'article');
+    row.setAttribute('aria-label', kelboChat.bubbleLabel(message, ${JSON.stringify(title)}));
+    row.setAttribute('aria-description', kelboChat.REPLY_KEY_HINT);
     const body = element('div', message.image !== '' ? 'kelbo-bubble picture' : 'kelbo-bubble');
     if (message.reply !== '') {
       const reply = element('div', 'kelbo-reply');
-      reply.append(element('span', 'kelbo-icon', '\\uf112'), ' ', element('span', '', message.reply));
+      const icon = element('span', 'kelbo-icon', '\uf112');
+      icon.setAttribute('aria-hidden', 'true');
+      reply.append(icon, ' ', element('span', '', message.reply));
       body.append(reply);
     }
     if (message.text !== '') body.append(element('div', 'kelbo-text', message.text));
     const footer = element('div', 'kelbo-footer');
     const marks = element('span');
     const unread = message.isUnread === '1';
-    const mark = element('span', 'kelbo-icon', unread ? '\\uf10c' : '\\uf05d');
-    mark.setAttribute('aria-label', unread ? 'Не прочитано' : 'Прочитано');
+    const mark = element('span', 'kelbo-icon', unread ? '\uf10c' : '\uf05d');
+    mark.setAttribute('role', 'img');
+    mark.setAttribute('aria-label', kelboChat.readMark(message));
     marks.append(mark);
+    if (message.encrypted) {
+      const lock = element('span', 'kelbo-icon', '\uf023');
+      lock.setAttribute('role', 'img');
+      lock.setAttribute('aria-label', kelboChat.LOCK_MARK);
+      marks.append(' ', lock);
+    }
     footer.append(marks, element('span', 'kelbo-time', message.formattedTime));
     body.append(footer);
     row.append(body);
+    const answer = element('button', 'kelbo-reply-button', '\uf112');
+    answer.type = 'button';
+    answer.tabIndex = -1;
+    answer.setAttribute('aria-label', kelboChat.REPLY_ACTION);
+    answer.dataset.reply = '';
+    row.append(answer);
     return row;
   }
   document.querySelector('.chat-row').addEventListener('click', () => {

@@ -7,6 +7,9 @@ import { array, safeParse } from 'valibot';
 import { chatKey, labelMessage } from '../messaging/cipher';
 import { MessageRecordSchema } from '../service/records';
 
+// What a bubble says to a screen reader, as the app's bubble says it.
+export { bubbleLabel, LOCK_MARK, readMark, REPLY_ACTION, REPLY_KEY_HINT } from '../messaging/bubbleText';
+
 export interface ChatChecks {
   chatKeyPrefix: string;
   step: number;

@@ -4,7 +4,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { palettes } from '../../../core/palette';
 import { bubbleSheet, BUBBLE_SHEET_ID } from '../../../messaging/bubbleSheet';
-import { readMessages } from '../../chatChecks';
+import { bubbleLabel, LOCK_MARK, readMark, readMessages, REPLY_ACTION, REPLY_KEY_HINT } from '../../chatChecks';
 
 /*
  * The conversation from the live-update socket, drawn as the app's browser bubbles are: the same
@@ -24,12 +24,14 @@ interface Message {
   reply: string;
   isUnread: string;
   formattedTime: string;
+  encrypted: boolean;
 }
 
 const glyph = (name: keyof typeof FontAwesome.glyphMap) => String.fromCodePoint(Number(FontAwesome.glyphMap[name]));
 const REPLY = glyph('reply');
 const UNREAD = glyph('circle-o');
 const READ = glyph('check-circle-o');
+const LOCK = glyph('lock');
 
 if (typeof document !== 'undefined' && !document.getElementById(BUBBLE_SHEET_ID)) {
   const style = document.createElement('style');
@@ -40,36 +42,55 @@ if (typeof document !== 'undefined' && !document.getElementById(BUBBLE_SHEET_ID)
 
 const COLOURS = { '--kelbo-text': palettes.light.text, '--kelbo-borders': palettes.light.borders } as object;
 
-const Bubble = memo(function Bubble({ message, index }: { message: Message; index: number }) {
+// The app's browser bubble, element for element: its focus stop, its spoken name and its reply button.
+const Bubble = memo(function Bubble({ message, index, partner }: { message: Message; index: number; partner: string }) {
   const unread = message.isUnread === '1';
   return (
     <div
       data-message-index={index}
       data-testid={`message-${message.id}`}
-      className={message.me === 'true' ? 'kelbo-row mine' : 'kelbo-row'}>
+      className={message.me === 'true' ? 'kelbo-row mine' : 'kelbo-row'}
+      tabIndex={0}
+      role="article"
+      aria-label={bubbleLabel(message, partner)}
+      aria-description={REPLY_KEY_HINT}>
       <div className={message.image !== '' ? 'kelbo-bubble picture' : 'kelbo-bubble'}>
         {message.reply !== '' ? (
           <div className="kelbo-reply">
-            <span className="kelbo-icon">{REPLY}</span> <span>{message.reply}</span>
+            <span className="kelbo-icon" aria-hidden>
+              {REPLY}
+            </span>{' '}
+            <span>{message.reply}</span>
           </div>
         ) : null}
         {message.text !== '' ? <div className="kelbo-text">{message.text}</div> : null}
         {message.image !== '' ? <img src={message.image} alt="" style={{ width: '100%' }} /> : null}
         <div className="kelbo-footer">
           <span>
-            <span className="kelbo-icon" aria-label={unread ? 'Не прочитано' : 'Прочитано'}>
+            <span className="kelbo-icon" role="img" aria-label={readMark(message)}>
               {unread ? UNREAD : READ}
             </span>
+            {message.encrypted ? (
+              <>
+                {' '}
+                <span className="kelbo-icon" role="img" aria-label={LOCK_MARK}>
+                  {LOCK}
+                </span>
+              </>
+            ) : null}
           </span>
           <span className="kelbo-time">{message.formattedTime}</span>
         </div>
       </div>
+      <button type="button" className="kelbo-reply-button" tabIndex={-1} aria-label={REPLY_ACTION} data-reply>
+        {REPLY}
+      </button>
     </div>
   );
 });
 
 export default function Chat() {
-  const { id } = useLocalSearchParams<{ id: string }>();
+  const { id, name = '' } = useLocalSearchParams<{ id: string; name?: string }>();
   const [messages, setMessages] = useState<Message[]>([]);
   const list = useRef<HTMLDivElement>(null);
 
@@ -96,7 +117,7 @@ export default function Chat() {
     <div ref={list} style={{ flex: 1, overflowY: 'auto', backgroundColor: palettes.light.background }}>
       <div style={COLOURS}>
         {messages.map((message, index) => (
-          <Bubble key={message.id} message={message} index={index} />
+          <Bubble key={message.id} message={message} index={index} partner={name} />
         ))}
       </div>
     </div>
