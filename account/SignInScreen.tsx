@@ -1,4 +1,7 @@
-import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
+import { useLayoutEffect, useRef } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, type TextInput } from 'react-native';
+
+import { takeFirstPaint, type TypedBeforeStart } from '@/core/firstPaint';
 
 import { useKelboProvider } from '@/core/sessionContext';
 import { navigation } from '@/core/navigation';
@@ -17,9 +20,35 @@ export function SignInScreen() {
   const { service, setToken, setLoggedUser } = useKelboProvider();
   const form = useSignIn({ service, setToken, setLoggedUser });
   const palette = usePalette();
+  const loginInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
+  const handedOver = useRef<TypedBeforeStart['focused'] & { value: string }>(undefined);
+
+  // In the browser the page has drawn this form before the script came: what was typed into it is
+  // taken over before this screen's first paint, so nothing typed is lost, and the focus and caret
+  // move across once the field shows the text.
+  const { setLogin, setPassword } = form;
+  useLayoutEffect(() => {
+    const typed = takeFirstPaint();
+    if (!typed) return;
+    if (typed.login) setLogin(typed.login);
+    if (typed.password) setPassword(typed.password);
+    if (typed.focused) handedOver.current = { ...typed.focused, value: typed[typed.focused.field] };
+  }, [setLogin, setPassword]);
+  useLayoutEffect(() => {
+    const focus = handedOver.current;
+    if (!focus) return;
+    // Only the browser hands a form over, and there the input is the page's own element.
+    const input = (focus.field === 'login' ? loginInput : passwordInput).current as unknown as HTMLInputElement | null;
+    if (!input || input.value !== focus.value) return;
+    handedOver.current = undefined;
+    input.focus();
+    input.setSelectionRange(focus.start, focus.end);
+  });
 
   return (
     <KeyboardAvoidingView
+      nativeID="sign-in"
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       style={[styles.screen, { backgroundColor: palette.background }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -27,9 +56,10 @@ export function SignInScreen() {
           Келбо
         </ThemedText>
         <FieldLabel text="Логин:" />
-        <EmailInput accessibilityLabel="Логин" onChangeText={form.setLogin} value={form.login} />
+        <EmailInput ref={loginInput} accessibilityLabel="Логин" onChangeText={form.setLogin} value={form.login} />
         <FieldLabel text="Пароль:" />
         <FormInput
+          ref={passwordInput}
           accessibilityLabel="Пароль"
           autoCapitalize="none"
           autoComplete="current-password"

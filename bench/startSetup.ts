@@ -35,7 +35,8 @@ export const PHONE = {
 /**
  * Probe for both pages, from the document's start: the login field ("Логин") is usable once it is
  * in the page, inside the viewport, the topmost element at its centre, neither disabled nor read
- * only, and takes the focus. Checked at every animation frame; `__start.done` resolves with the
+ * only, and takes the focus. Only the app's own field counts (in #root): the app's page draws a
+ * copy of sign-in before its script runs, which takes typing but cannot sign in yet. Checked at every animation frame; `__start.done` resolves with the
  * time from navigation start. The focus is handed back at once. Plain script text, as in chatSetup.
  */
 const PROBE = `(() => {
@@ -56,7 +57,7 @@ const PROBE = `(() => {
     return focused;
   };
   const tick = () => {
-    const field = document.querySelector('input[aria-label="Логин"]');
+    const field = document.querySelector('#root input[aria-label="Логин"]');
     if (field && !field.disabled && !field.readOnly && visible(field) && focusable(field)) {
       seen.usable = performance.now();
       found(seen.usable);
