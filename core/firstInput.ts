@@ -1,8 +1,9 @@
-const INPUTS = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const;
+// What only a person does: a focus may come from a script, typing and taps do not.
+const INPUTS = ['pointerdown', 'touchstart', 'keydown', 'input'] as const;
 
 /**
- * Runs `run` once, at the user's first touch, click, key or focus in the page (at once when a field
- * has the focus already, or where there is no page); the returned function stops waiting.
+ * Runs `run` once, at the user's first touch, click, key or typing in the page (at once when a
+ * field has the focus already, as after sign-in took over a field, or where there is no page); the returned function stops waiting.
  */
 export function onFirstInput(run: () => void): () => void {
   if (typeof window === 'undefined' || typeof document === 'undefined') {

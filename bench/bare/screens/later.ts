@@ -1,7 +1,7 @@
 import { createElement, useEffect, useState } from 'react';
 
 // As in the app: the screens after the first come in a script of their own, asked for at once when
-// the first page is another, else at the user's first touch, key or focus on it (then once the page
+// the first page is another, else at the user's first touch, key or typing on it (then once the page
 // has loaded and the browser is idle); the screen draws nothing until its script is in (no
 // suspending lazy component).
 type ChatModule = typeof import('./Chat');
@@ -45,7 +45,7 @@ function prefetch(): void {
   else window.addEventListener('load', idle, { once: true });
 }
 
-const INPUTS = ['pointerdown', 'touchstart', 'keydown', 'focusin'] as const;
+const INPUTS = ['pointerdown', 'touchstart', 'keydown', 'input'] as const;
 
 export function prefetchLater(): () => void {
   if (typeof window === 'undefined') {
