@@ -123,3 +123,23 @@ test('another first page than sign-in is not drawn over', async () => {
   release();
   await see(page, 'Сброс пароля');
 });
+
+test("the other screens' script is not fetched while sign-in is only looked at, and is at the first typing", async () => {
+  const { page } = await harness.newUser();
+  const later: string[] = [];
+  page.on('request', (request) => {
+    if (/\/laterScreens-[0-9a-f]+\.js$/.test(request.url())) later.push(request.url());
+  });
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForLoadState('networkidle');
+  // Longer than the idle wait the fetch would otherwise be made after (2 s at the latest).
+  await page.waitForTimeout(2500);
+  expect(later).toEqual([]);
+  await page.locator('#root').getByRole('textbox', { name: 'Логин', exact: true }).focus();
+  await page.waitForTimeout(500);
+  expect(later).toEqual([]);
+  const asked = page.waitForRequest(/\/laterScreens-[0-9a-f]+\.js$/, { timeout: 5000 });
+  await page.keyboard.type('a');
+  await asked;
+  expect(later).toHaveLength(1);
+});
