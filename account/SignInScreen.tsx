@@ -1,7 +1,5 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, type TextInput } from 'react-native';
-
-import { takeFirstPaint, type TypedBeforeStart } from '@/core/firstPaint';
 
 import { useKelboProvider } from '@/core/sessionContext';
 import { navigation } from '@/core/navigation';
@@ -15,35 +13,36 @@ import { ThemedText } from '@/ui/ThemedText';
 import { EmailInput } from './EmailInput';
 import { FieldLabel, FormInput } from './FormField';
 import { useSignIn } from './useSignIn';
+import { useSignInTakeover } from './SignInTakeover';
 
 export function SignInScreen() {
-  const { service, setToken, setLoggedUser } = useKelboProvider();
+  const { service, domain, setToken, setLoggedUser } = useKelboProvider();
   const form = useSignIn({ service, setToken, setLoggedUser });
   const palette = usePalette();
   const loginInput = useRef<TextInput>(null);
   const passwordInput = useRef<TextInput>(null);
-  const handedOver = useRef<TypedBeforeStart['focused'] & { value: string }>(undefined);
-
-  // In the browser the page has drawn this form before the script came: what was typed into it is
-  // taken over before this screen's first paint, so nothing typed is lost, and the focus and caret
-  // move across once the field shows the text.
-  const { setLogin, setPassword } = form;
-  useLayoutEffect(() => {
-    const typed = takeFirstPaint();
-    if (!typed) return;
-    if (typed.login) setLogin(typed.login);
-    if (typed.password) setPassword(typed.password);
-    if (typed.focused) handedOver.current = { ...typed.focused, value: typed[typed.focused.field] };
-  }, [setLogin, setPassword]);
-  useLayoutEffect(() => {
-    const focus = handedOver.current;
-    if (!focus) return;
-    // Only the browser hands a form over, and there the input is the page's own element.
-    const input = (focus.field === 'login' ? loginInput : passwordInput).current as unknown as HTMLInputElement | null;
-    if (!input || input.value !== focus.value) return;
-    handedOver.current = undefined;
-    input.focus();
-    input.setSelectionRange(focus.start, focus.end);
+  const openAgreement = () => navigation.open('/agreement');
+  const openReset = () => navigation.open('/passwordReset');
+  // "Войти" pressed before the script came is sent once the service's address is known: at a first
+  // start that is when the remote configuration has come, just after the app started.
+  const submitWhenKnown = useRef(false);
+  const { submit } = form;
+  useEffect(() => {
+    if (!submitWhenKnown.current || domain === '') return;
+    submitWhenKnown.current = false;
+    void submit();
+  }, [domain, submit]);
+  useSignInTakeover({
+    ...form,
+    loginInput,
+    passwordInput,
+    press: (label) => {
+      if (label === 'Войти') {
+        if (service.domain() !== '') void submit();
+        else submitWhenKnown.current = true;
+      } else if (label === 'Зарегистрироваться') openAgreement();
+      else if (label === 'Забыли пароль?') openReset();
+    },
   });
 
   return (
@@ -69,12 +68,12 @@ export function SignInScreen() {
           value={form.password}
         />
         <FormButton label={form.submitLabel} onPress={form.submit} disabled={form.busy} />
-        <FormButton label="Зарегистрироваться" onPress={() => navigation.open('/agreement')} />
+        <FormButton label="Зарегистрироваться" onPress={openAgreement} />
         <MessageLine text={form.message} />
         <LinkPressable
           accessibilityLabel="Забыли пароль?"
           testID="sign-in-reset-link"
-          onPress={() => navigation.open('/passwordReset')}
+          onPress={openReset}
           style={styles.link}>
           <ThemedText style={[styles.linkText, { color: palette.secondary }]}>Забыли пароль?</ThemedText>
         </LinkPressable>

@@ -152,6 +152,7 @@ export async function ensureOneRouteBuild(log: (line: string) => void): Promise<
     newestIn(ONE_ROUTE_APP),
     statSync(path.join(__dirname, 'bare/app/index.tsx')).mtimeMs,
     statSync(path.join(ROOT, 'package-lock.json')).mtimeMs,
+    statSync(path.join(ROOT, 'scripts/metroLazyWeb.js')).mtimeMs,
   );
   const builtAt = existsSync(stampFile)
     ? (JSON.parse(readFileSync(stampFile, 'utf8')) as { builtAt: number }).builtAt

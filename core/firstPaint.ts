@@ -4,6 +4,8 @@ export interface TypedBeforeStart {
   password: string;
   /** The field that had the focus, with its selection. */
   focused?: { field: 'login' | 'password'; start: number; end: number };
+  /** The label of the button or link last pressed on it ("Войти", "Зарегистрироваться", "Забыли пароль?"). */
+  pressed?: string;
 }
 
 /** Phones draw sign-in themselves from the start: nothing to take over. */

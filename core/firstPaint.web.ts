@@ -9,8 +9,8 @@ const FIRST_PAINT = 'first-paint';
 const field = (copy: Element, label: string) => copy.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
 
 /**
- * Removes the page's first drawing of sign-in and hands over what was typed into it and which field
- * had the focus; null when there was none (another first page, a stored session, no copy in the page).
+ * Removes the page's first drawing of sign-in and hands over what was typed into it, which field
+ * had the focus and what was pressed on it; null when there was none (another first page, a stored session, no copy in the page).
  */
 export function takeFirstPaint(): TypedBeforeStart | null {
   if (typeof document === 'undefined') return null;
@@ -27,6 +27,8 @@ export function takeFirstPaint(): TypedBeforeStart | null {
       start: focusedInput.selectionStart ?? focusedInput.value.length,
       end: focusedInput.selectionEnd ?? focusedInput.value.length,
     };
+  const pressed = (copy as HTMLElement).dataset.pressed;
+  if (pressed) typed.pressed = pressed;
   copy.remove();
   return typed;
 }

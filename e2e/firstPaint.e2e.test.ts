@@ -72,6 +72,34 @@ test('before the script runs the page shows sign-in where the app draws it; what
 });
 
 test.each([
+  ['a click on "Зарегистрироваться"', 'click:Зарегистрироваться', '/agreement'],
+  ['a click on "Забыли пароль?"', 'click:Забыли пароль?', '/passwordReset'],
+  ['Enter on "Забыли пароль?"', 'enter:Забыли пароль?', '/passwordReset'],
+  ['a click on "Войти"', 'click:Войти', '/profile'],
+  ['Enter in the password', 'enter:Пароль', '/profile'],
+])('%s made before the script runs is carried out once the app has taken over', async (_case, action, target) => {
+  const { page } = await harness.newUser();
+  const release = await holdScript(page);
+  await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
+  const copy = page.locator('#first-paint');
+  await copy.getByRole('textbox', { name: 'Логин', exact: true }).fill('vera@kelbo.test');
+  await copy.getByRole('textbox', { name: 'Пароль', exact: true }).fill('demo12345');
+  const [how, label] = action.split(':');
+  const control =
+    label === 'Пароль'
+      ? copy.getByRole('textbox', { name: label, exact: true })
+      : copy.getByRole(label === 'Забыли пароль?' ? 'link' : 'button', { name: label, exact: true });
+  if (how === 'click') await control.click();
+  else {
+    await control.focus();
+    await page.keyboard.press('Enter');
+  }
+  expect(new URL(page.url()).pathname).toBe('/');
+  release();
+  await landOn(page, target);
+});
+
+test.each([
   ['a stored dark theme on a light system', 'dark', 'light', 'rgb(3, 27, 39)'],
   ['a stored light theme on a dark system', 'light', 'dark', 'rgb(188, 215, 229)'],
   ['no stored theme on a dark system', undefined, 'dark', 'rgb(3, 27, 39)'],

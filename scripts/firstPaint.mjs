@@ -81,8 +81,10 @@ async function copyScreen(browser, origin, scheme) {
 
 // Shows the copy only where the app would show sign-in: at "/", with no stored session. The stored
 // theme wins over the system's scheme, as in the app ("light" and "dark" force it, anything else
-// leaves the system's). Keep it small: it runs before the first paint.
-const INLINE = `(function(){try{var s=localStorage,k=s.getItem("token");if(location.pathname!=="/"||k)return;var t=s.getItem("theme"),d=t==="dark"||(t!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches),c=document.getElementById("${MARK}-"+(d?"dark":"light"));if(!c)return;var v=document.createElement("div");v.id="${MARK}";v.appendChild(c.content.cloneNode(true));document.body.appendChild(v);document.documentElement.style.backgroundColor=c.dataset.background}catch(e){}})();`;
+// leaves the system's). A press of one of its buttons or its link (a click, Enter in the password,
+// Enter on the link) is noted on the copy for the app to carry out once it has taken over. Keep it
+// small: it runs before the first paint.
+const INLINE = `(function(){try{var s=localStorage,k=s.getItem("token");if(location.pathname!=="/"||k)return;var t=s.getItem("theme"),d=t==="dark"||(t!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches),c=document.getElementById("${MARK}-"+(d?"dark":"light"));if(!c)return;var v=document.createElement("div");v.id="${MARK}";v.appendChild(c.content.cloneNode(true));var p=function(n){if(n)v.dataset.pressed=n.getAttribute("aria-label")};v.addEventListener("click",function(e){p(e.target.closest("[role=button],[role=link]"))});v.addEventListener("keydown",function(e){if(e.key!=="Enter")return;var n=e.target;if(n.type==="password")p(v.querySelector("[role=button]"));else if(n.getAttribute("role")==="link")p(n)});document.body.appendChild(v);document.documentElement.style.backgroundColor=c.dataset.background}catch(e){}})();`;
 
 /** index.html with the two copies and the inline script; `html` without an earlier copy. */
 export function withFirstPaint(html, light, dark) {

@@ -16,6 +16,7 @@ const SOURCE_FILES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/firstPaint.mjs',
+  'scripts/metroLazyWeb.js',
 ];
 const STAMP = '.kelbo-build.json';
 
