@@ -29,11 +29,18 @@ export function takeFirstPaint(): TypedBeforeStart | null {
     };
   const pressed = (copy as HTMLElement).dataset.pressed;
   if (pressed) typed.pressed = pressed;
-  copy.remove();
+  removeCopy(copy);
   return typed;
 }
 
 /** Removes the first drawing where the app shows something else than sign-in first. */
 export function dropFirstPaint(): void {
-  if (typeof document !== 'undefined') document.getElementById(FIRST_PAINT)?.remove();
+  if (typeof document === 'undefined') return;
+  const copy = document.getElementById(FIRST_PAINT);
+  if (copy) removeCopy(copy);
+}
+
+function removeCopy(copy: Element) {
+  copy.remove();
+  document.getElementById(`${FIRST_PAINT}-style`)?.remove();
 }

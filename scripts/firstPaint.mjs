@@ -68,8 +68,9 @@ async function copyScreen(browser, origin, scheme) {
         if (sheet.ownerNode?.id !== 'react-native-stylesheet') continue;
         for (const rule of sheet.cssRules) {
           const text = rule.cssText;
+          // The single-class rules of the classes it uses; the page's resets do not matter to it.
           const single = /^\.([\w-]+)\s*\{/.exec(text);
-          if (single ? used.has(single[1]) : !text.startsWith('[stylesheet-group')) rules.push(text);
+          if (single && used.has(single[1])) rules.push(text);
         }
       }
       return { html: copy.outerHTML, rules, background: getComputedStyle(screen).backgroundColor };
@@ -88,7 +89,9 @@ const INLINE = `(function(){try{var s=localStorage,k=s.getItem("token");if(locat
 
 /** index.html with the two copies and the inline script; `html` without an earlier copy. */
 export function withFirstPaint(html, light, dark) {
-  const rules = [...new Set([...light.rules, ...dark.rules])].join('');
+  // Scoped to the copy: the same classes drawn by the app (in a sheet inserted later, of the same
+  // specificity) must not take these rules, which are only some of a screen's.
+  const rules = [...new Set([...light.rules, ...dark.rules])].map((rule) => `#${MARK} ${rule}`).join('');
   const style = `<style id="${MARK}-style">${rules}#${MARK}{position:fixed;inset:0;display:flex;z-index:1}</style>`;
   const template = (scheme, copy) =>
     `<template id="${MARK}-${scheme}" data-background="${copy.background}">${copy.html}</template>`;

@@ -3,6 +3,7 @@ import { dropFirstPaint, takeFirstPaint } from '../firstPaint';
 
 // The page's drawing of sign-in as scripts/firstPaint.mjs puts it in, reduced to what is read.
 function drawCopy() {
+  document.head.innerHTML = '<style id="first-paint-style">#first-paint .a { color: red }</style>';
   document.body.innerHTML = `<div id="root"></div><div id="first-paint">
     <input aria-label="Логин"><input aria-label="Пароль" type="password">
     <button role="button" aria-label="Войти">Войти</button></div>`;
@@ -29,6 +30,7 @@ describe('taking over the first drawing of sign-in', () => {
       pressed: 'Войти',
     });
     expect(document.getElementById('first-paint')).toBeNull();
+    expect(document.getElementById('first-paint-style')).toBeNull();
     expect(takeFirstPaint()).toBeNull();
   });
 
@@ -42,6 +44,7 @@ describe('taking over the first drawing of sign-in', () => {
     drawCopy();
     dropFirstPaint();
     expect(document.getElementById('first-paint')).toBeNull();
+    expect(document.getElementById('first-paint-style')).toBeNull();
   });
 });
 
