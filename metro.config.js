@@ -4,7 +4,9 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
-const config = getDefaultConfig(__dirname);
+const lazyModulesOnWeb = require('./scripts/metroLazyWeb');
+
+const config = lazyModulesOnWeb(getDefaultConfig(__dirname));
 if (process.env.KELBO_METRO_CACHE) config.cacheStores = [new FileStore({ root: process.env.KELBO_METRO_CACHE })];
 
 module.exports = config;

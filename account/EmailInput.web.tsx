@@ -9,10 +9,15 @@ import { FormInput, type FormInputProps } from './FormField';
  * The e-mail keyboard of a phone's browser comes from the inputmode attribute alone, set by hand
  * because react-native-web would make the input type="email" with it.
  */
-export function EmailInput(props: FormInputProps) {
-  const withEmailKeyboard = useCallback((node: TextInput | null) => {
-    (node as unknown as HTMLElement | null)?.setAttribute?.('inputmode', 'email');
-  }, []);
+export function EmailInput({ ref, ...props }: FormInputProps) {
+  const withEmailKeyboard = useCallback(
+    (node: TextInput | null) => {
+      (node as unknown as HTMLElement | null)?.setAttribute?.('inputmode', 'email');
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
   return (
     <FormInput
       ref={withEmailKeyboard}

@@ -1,4 +1,5 @@
-import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, type TextInput } from 'react-native';
 
 import { useKelboProvider } from '@/core/sessionContext';
 import { navigation } from '@/core/navigation';
@@ -12,14 +13,41 @@ import { ThemedText } from '@/ui/ThemedText';
 import { EmailInput } from './EmailInput';
 import { FieldLabel, FormInput } from './FormField';
 import { useSignIn } from './useSignIn';
+import { useSignInTakeover } from './SignInTakeover';
 
 export function SignInScreen() {
-  const { service, setToken, setLoggedUser } = useKelboProvider();
+  const { service, domain, setToken, setLoggedUser } = useKelboProvider();
   const form = useSignIn({ service, setToken, setLoggedUser });
   const palette = usePalette();
+  const loginInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
+  const openAgreement = () => navigation.open('/agreement');
+  const openReset = () => navigation.open('/passwordReset');
+  // "Войти" pressed before the script came is sent once the service's address is known: at a first
+  // start that is when the remote configuration has come, just after the app started.
+  const submitWhenKnown = useRef(false);
+  const { submit } = form;
+  useEffect(() => {
+    if (!submitWhenKnown.current || domain === '') return;
+    submitWhenKnown.current = false;
+    void submit();
+  }, [domain, submit]);
+  useSignInTakeover({
+    ...form,
+    loginInput,
+    passwordInput,
+    press: (label) => {
+      if (label === 'Войти') {
+        if (service.domain() !== '') void submit();
+        else submitWhenKnown.current = true;
+      } else if (label === 'Зарегистрироваться') openAgreement();
+      else if (label === 'Забыли пароль?') openReset();
+    },
+  });
 
   return (
     <KeyboardAvoidingView
+      nativeID="sign-in"
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       style={[styles.screen, { backgroundColor: palette.background }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -27,9 +55,10 @@ export function SignInScreen() {
           Келбо
         </ThemedText>
         <FieldLabel text="Логин:" />
-        <EmailInput accessibilityLabel="Логин" onChangeText={form.setLogin} value={form.login} />
+        <EmailInput ref={loginInput} accessibilityLabel="Логин" onChangeText={form.setLogin} value={form.login} />
         <FieldLabel text="Пароль:" />
         <FormInput
+          ref={passwordInput}
           accessibilityLabel="Пароль"
           autoCapitalize="none"
           autoComplete="current-password"
@@ -39,12 +68,12 @@ export function SignInScreen() {
           value={form.password}
         />
         <FormButton label={form.submitLabel} onPress={form.submit} disabled={form.busy} />
-        <FormButton label="Зарегистрироваться" onPress={() => navigation.open('/agreement')} />
+        <FormButton label="Зарегистрироваться" onPress={openAgreement} />
         <MessageLine text={form.message} />
         <LinkPressable
           accessibilityLabel="Забыли пароль?"
           testID="sign-in-reset-link"
-          onPress={() => navigation.open('/passwordReset')}
+          onPress={openReset}
           style={styles.link}>
           <ThemedText style={[styles.linkText, { color: palette.secondary }]}>Забыли пароль?</ThemedText>
         </LinkPressable>

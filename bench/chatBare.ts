@@ -24,6 +24,7 @@ const IMPORTED = [
   'messaging/bubbleText.ts',
   'service/records.ts',
   'package-lock.json',
+  'scripts/metroLazyWeb.js',
 ];
 // The build's cipher settings, as one text for the stamp.
 const CIPHER_STAMP = `${CIPHER.chatKeyPrefix} ${CIPHER.step}`;

@@ -6,6 +6,8 @@
  *   focusable), against the bare app's first page to its own login field; each load in a new
  *   context, the two taking turns; plain, then under a phone-like profile (slow 4G and a four times
  *   slower CPU through the devtools protocol). The median of the per-round ratios is the figure.
+ * - the entry script: its gzip size against the one-route bare app's (bench/bare/one), the bare tabs
+ *   app's beside it.
  * - the initial script: the gzip size of the scripts each page loaded until its field was usable.
  * - the first visit's script: every script the page and its frames loaded until it went idle (the
  *   later script and the calling page's too), as transferred, compressed as the server sent it.
@@ -16,13 +18,16 @@
  *
  * BENCH_START_SPACE=0 leaves out the exports with source maps; BENCH_LIGHTHOUSE=0 leaves out Lighthouse.
  */
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { startSettings } from '../scripts/startSettings.mjs';
 import { LIVE_UPDATE_URL } from './chatSetup';
 import { median, recordFigure, sideBySide, spread } from './figures';
 import { runLighthouse, type LighthouseRun } from './startLighthouse';
 import {
+  ensureOneRouteBuild,
   openStartWorld,
   PHONE,
   SERVICE_LIVE_UPDATE_PORT,
@@ -30,7 +35,7 @@ import {
   type LoadedScript,
   type StartLoad,
 } from './startSetup';
-import { measureSpace, spaceLines } from './startSpace';
+import { entryScripts, measureSpace, spaceLines } from './startSpace';
 
 const START_TARGET = 1.3;
 const SCRIPT_TARGET = 1.15;
@@ -40,6 +45,14 @@ const PHONE_ROUNDS = 5;
 const LIGHTHOUSE_ROUNDS = 5;
 // The first visit's script as transferred, against the bare tabs app's.
 const FIRST_VISIT_TARGET = 1.15;
+// The entry script, gzip, against the one-route bare app's.
+const ENTRY_TARGET = 1.15;
+
+/** The gzip size (level 9) of the entry script that a build's index.html names, KB. */
+function entryGzipKb(webRoot: string): { path: string; kb: number } {
+  const [entry] = entryScripts(webRoot);
+  return { path: entry, kb: gzipSync(readFileSync(path.join(webRoot, entry)), { level: 9 }).length / 1024 };
+}
 
 function recordStart(name: string, pairs: [StartLoad, StartLoad][], profile: string) {
   const ratios = pairs.map(([app, bare]) => app.usable / bare.usable);
@@ -61,8 +74,25 @@ function recordStart(name: string, pairs: [StartLoad, StartLoad][], profile: str
 
 async function main() {
   const log = (line: string) => console.log(`  ${line}`);
+  const oneRoute = await ensureOneRouteBuild(log);
   const world = await openStartWorld({ log });
   try {
+    const appEntry = entryGzipKb(world.webRoots.app);
+    const oneEntry = entryGzipKb(oneRoute);
+    const tabsEntry = entryGzipKb(world.webRoots.bare);
+    recordFigure({
+      name: 'start: entry script (gzip)',
+      unit: 'KB',
+      value: appEntry.kb,
+      baseline: oneEntry.kb,
+      ratio: appEntry.kb / oneEntry.kb,
+      target: ENTRY_TARGET,
+      targetUnit: 'the one-route bare expo-router app',
+      notes: [
+        `gzip level 9 of the script index.html names: app ${appEntry.kb.toFixed(0)} KB, one-route bare app ${oneEntry.kb.toFixed(0)} KB, bare tabs app ${tabsEntry.kb.toFixed(0)} KB`,
+      ],
+    });
+
     const cold = await sideBySide(
       COLD_ROUNDS,
       () => world.coldLoad(world.urls.app, false),

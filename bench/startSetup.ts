@@ -2,7 +2,7 @@
 // own ports, an empty database), the bare app of bench/bare served by the same static file code, and
 // a cold load of either to its usable login field, plain or under a phone-like profile.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
 import { startSettings } from '../scripts/startSettings.mjs';
+import { runExpo } from '../scripts/expoCli.mjs';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { ensureBareBuild, serveStatic } from './chatBare';
 import { BARE_ROOT, LIVE_UPDATE_URL, PORT, VIEWPORT } from './chatSetup';
@@ -20,6 +21,8 @@ export const SERVICE_PORT = PORT + 50;
 export const SERVICE_LIVE_UPDATE_PORT = PORT + 60;
 export const START_BARE_PORT = PORT + 51;
 export const START_WEB_ROOT = path.resolve(__dirname, `.artifacts/web-${SERVICE_PORT}`);
+const ONE_ROUTE_APP = path.join(__dirname, 'bare/one');
+export const ONE_ROUTE_ROOT = path.resolve(__dirname, `.artifacts/bare-one-${SERVICE_PORT}`);
 
 /**
  * Lighthouse's phone profile as the browser's devtools apply it (its "devtools" throttling): slow 4G,
@@ -35,7 +38,8 @@ export const PHONE = {
 /**
  * Probe for both pages, from the document's start: the login field ("Логин") is usable once it is
  * in the page, inside the viewport, the topmost element at its centre, neither disabled nor read
- * only, and takes the focus. Checked at every animation frame; `__start.done` resolves with the
+ * only, and takes the focus. Only the app's own field counts (in #root): the app's page draws a
+ * copy of sign-in before its script runs, which takes typing but cannot sign in yet. Checked at every animation frame; `__start.done` resolves with the
  * time from navigation start. The focus is handed back at once. Plain script text, as in chatSetup.
  */
 const PROBE = `(() => {
@@ -56,7 +60,7 @@ const PROBE = `(() => {
     return focused;
   };
   const tick = () => {
-    const field = document.querySelector('input[aria-label="Логин"]');
+    const field = document.querySelector('#root input[aria-label="Логин"]');
     if (field && !field.disabled && !field.readOnly && visible(field) && focusable(field)) {
       seen.usable = performance.now();
       found(seen.usable);
@@ -126,6 +130,52 @@ async function startService(webRoot: string, dbFile: string, serviceEnv: NodeJS.
       await exited;
     },
   };
+}
+
+function newestIn(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
+    const full = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestIn(full) : statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+/**
+ * The bare app with its first page alone (bench/bare/one), exported as the app is, and again only
+ * when it, the page it shows or the packages changed: the floor of the entry script.
+ */
+export async function ensureOneRouteBuild(log: (line: string) => void): Promise<string> {
+  const stampFile = path.join(ONE_ROUTE_ROOT, '.bare-build.json');
+  const newest = Math.max(
+    newestIn(ONE_ROUTE_APP),
+    statSync(path.join(__dirname, 'bare/app/index.tsx')).mtimeMs,
+    statSync(path.join(ROOT, 'package-lock.json')).mtimeMs,
+    statSync(path.join(ROOT, 'scripts/metroLazyWeb.js')).mtimeMs,
+  );
+  const builtAt = existsSync(stampFile)
+    ? (JSON.parse(readFileSync(stampFile, 'utf8')) as { builtAt: number }).builtAt
+    : 0;
+  if (builtAt > newest && existsSync(path.join(ONE_ROUTE_ROOT, 'index.html'))) return ONE_ROUTE_ROOT;
+  log(`Building the one-route bare app into ${path.relative(ROOT, ONE_ROUTE_ROOT)}...`);
+  const startedAt = Date.now();
+  await runExpo(
+    'one-route bare web build',
+    ['export', '--platform', 'web', '--clear', '--output-dir', ONE_ROUTE_ROOT],
+    {
+      cwd: ONE_ROUTE_APP,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        KELBO_METRO_CACHE: path.join(path.dirname(ONE_ROUTE_ROOT), `.${path.basename(ONE_ROUTE_ROOT)}-metro-cache`),
+      },
+      logFile: `${ONE_ROUTE_ROOT}-build.log`,
+    },
+  );
+  writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt }));
+  return ONE_ROUTE_ROOT;
 }
 
 export async function openStartWorld({

@@ -531,7 +531,9 @@ describe('reflow and text size', () => {
     });
     await page.goto(`${ORIGIN}/`);
     await see(page, 'Келбо');
+    // The app's own title: the page's drawing of sign-in may still be giving way to it.
     const titleSize = await page
+      .locator('#root')
       .getByText('Келбо', { exact: true })
       .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
     expect(titleSize).toBe(80);

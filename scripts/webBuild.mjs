@@ -4,11 +4,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runExpo } from './expoCli.mjs';
+import { addFirstPaint } from './firstPaint.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const SOURCE_DIRS = ['app', 'shell', 'core', 'service', 'messaging', 'social', 'account', 'calls', 'ui', 'assets'];
-const SOURCE_FILES = ['app.config.ts', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const SOURCE_FILES = [
+  'app.config.ts',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/firstPaint.mjs',
+  'scripts/metroLazyWeb.js',
+];
 const STAMP = '.kelbo-build.json';
 
 function newestIn(dir) {
@@ -83,6 +92,8 @@ export async function ensureWebBuild({
     env: { ...env, EXPO_OFFLINE: '1', CI: '1', KELBO_METRO_CACHE: cache },
     logFile,
   });
+  // The sign-in page drawn before its script comes (see firstPaint.mjs).
+  await addFirstPaint({ outDir, log });
   writeFileSync(path.join(outDir, STAMP), JSON.stringify({ builtAt: startedAt, settings: buildSettings(env) }));
   log(`Web build done in ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
   return true;

@@ -10,6 +10,8 @@ import { prefetchLater } from './later';
 import { screenLayout } from './ScreenFrame';
 
 import { KelboProvider } from './KelboProvider';
+import { dropFirstPaint } from '@/core/firstPaint';
+import { onFirstInput } from '@/core/firstInput';
 import { errorText, warn } from '@/core/log';
 import { getSettings, SettingsError, type Settings } from '@/core/settings';
 import { useScheme } from '@/core/theme';
@@ -55,8 +57,12 @@ function checkedSettings(): Settings | SettingsError {
 function RootNavigation() {
   const scheme = useScheme();
   const settings = useMemo(() => checkedSettings(), []);
-  // The first screen is up: the script of the others comes while the user reads it.
-  useEffect(() => prefetchLater(), []);
+  // The script of the other screens is asked for once the user starts on the first one (typing,
+  // a tap): a visit that only looks at sign-in does not fetch it, one that signs in has it by then.
+  useEffect(() => onFirstInput(prefetchLater), []);
+  // The page's own drawing of sign-in gives way to what the app shows first (sign-in itself takes
+  // it over earlier, with what was typed into it).
+  useEffect(() => dropFirstPaint(), []);
   if (settings instanceof SettingsError) return <SettingsErrorView message={settings.message} />;
   return (
     <GestureRoot style={{ flex: 1 }}>

@@ -4,7 +4,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const path = require('path');
 
 const root = path.resolve(__dirname, '../..');
-const config = getDefaultConfig(__dirname);
+// As in the main project: in the browser, modules run when first used.
+const config = require('../../scripts/metroLazyWeb')(getDefaultConfig(__dirname));
 config.watchFolders = [root];
 config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
 // As in the main project: a build may keep its own transform cache.

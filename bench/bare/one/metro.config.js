@@ -1,0 +1,14 @@
+// As the bare app's: the main project's node_modules and Metro defaults.
+const { getDefaultConfig } = require('expo/metro-config');
+const path = require('path');
+
+const root = path.resolve(__dirname, '../../..');
+// As in the main project: in the browser, modules run when first used.
+const config = require('../../../scripts/metroLazyWeb')(getDefaultConfig(__dirname));
+config.watchFolders = [root];
+config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+if (process.env.KELBO_METRO_CACHE) {
+  const { FileStore } = require(path.join(root, 'node_modules/metro-cache'));
+  config.cacheStores = [new FileStore({ root: process.env.KELBO_METRO_CACHE })];
+}
+module.exports = config;
