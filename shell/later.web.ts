@@ -1,6 +1,7 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 import { errorText, warn } from '@/core/log';
+import type { LaterScreenName, LaterScreenProps } from './laterScreens';
 import { whenIdle } from './whenIdle';
 
 export type Later = typeof import('./laterScreens');
@@ -47,13 +48,13 @@ export function createLaterScript(load: () => Promise<Later>) {
   }
 
   /**
-   * A screen of laterScreens: drawn at once when its script is in, else nothing until it comes.
-   * Not a suspending lazy component: React holds back what a Suspense fallback gave way to (by up to
-   * 0.3 s), and the screen would wait for that too. A script that does not come is thrown to the
-   * route's error view, whose retry asks for it again.
+   * A screen of laterScreens: drawn at once when its script is in, else nothing until it comes; its
+   * code runs when it is first drawn. Not a suspending lazy component: React holds back what a
+   * Suspense fallback gave way to (by up to 0.3 s), and the screen would wait for that too. A script
+   * that does not come is thrown to the route's error view, whose retry asks for it again.
    */
-  function laterScreen<P extends object>(pick: (module: Later) => ComponentType<P>): ComponentType<P> {
-    function LaterScreen(props: P) {
+  function laterScreen<K extends LaterScreenName>(name: K): ComponentType<LaterScreenProps<K>> {
+    function LaterScreen(props: LaterScreenProps<K>) {
       const [module, setModule] = useState(loaded);
       const [failure, setFailure] = useState<unknown>();
       useEffect(() => {
@@ -68,7 +69,7 @@ export function createLaterScript(load: () => Promise<Later>) {
         };
       }, [module]);
       if (failure !== undefined) throw failure;
-      return module ? createElement(pick(module), props) : null;
+      return module ? createElement(module.screens[name]() as ComponentType<object>, props) : null;
     }
     return LaterScreen;
   }

@@ -4,14 +4,14 @@
 import { whenLater } from './later';
 
 export function presentForegroundNotifications(): void {
-  void whenLater((later) => later.presentForegroundNotifications());
+  void whenLater((later) => later.push().presentForegroundNotifications());
 }
 
 export function onNotificationTapped(callback: (data: unknown) => void): () => void {
   let stopped = false;
   let remove: (() => void) | undefined;
   void whenLater((later) => {
-    if (!stopped) remove = later.onNotificationTapped(callback);
+    if (!stopped) remove = later.push().onNotificationTapped(callback);
   });
   return () => {
     stopped = true;
@@ -20,5 +20,5 @@ export function onNotificationTapped(callback: (data: unknown) => void): () => v
 }
 
 export function setBadgeCount(count: number): Promise<unknown> {
-  return Promise.resolve(whenLater((later) => later.setBadgeCount(count)));
+  return Promise.resolve(whenLater((later) => later.push().setBadgeCount(count)));
 }

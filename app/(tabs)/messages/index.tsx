@@ -1,7 +1,7 @@
 import { SessionGate } from '@/shell/Gate';
 import { laterScreen } from '@/shell/later';
 
-const ChatsScreen = laterScreen((later) => later.ChatsScreen);
+const ChatsScreen = laterScreen('ChatsScreen');
 
 export default function Route() {
   return (
