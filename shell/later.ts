@@ -1,12 +1,15 @@
 import { createElement, type ComponentType } from 'react';
 
 import * as later from './laterScreens';
-import type { LaterScreenName, LaterScreenProps } from './laterScreens';
+import type { LaterScreenName, LaterScreenOptions, LaterScreenProps } from './laterScreens';
 
 export type Later = typeof later;
 
 /** A screen of laterScreens; on phones it is there from the start, its code run when first drawn. */
-export function laterScreen<K extends LaterScreenName>(name: K): ComponentType<LaterScreenProps<K>> {
+export function laterScreen<K extends LaterScreenName>(
+  name: K,
+  _options: LaterScreenOptions = {},
+): ComponentType<LaterScreenProps<K>> {
   function LaterScreen(props: LaterScreenProps<K>) {
     return createElement(later.screens[name]() as ComponentType<object>, props);
   }

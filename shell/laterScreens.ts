@@ -24,6 +24,14 @@ type Screens = {
 };
 
 export type LaterScreenName = keyof Screens;
+
+export interface LaterScreenOptions {
+  /**
+   * In the browser, a screen hidden at its first drawing is drawn once the thread is first idle
+   * (the chat list beneath a chat that a page was loaded at).
+   */
+  hiddenUntilIdle?: boolean;
+}
 export type LaterScreenProps<K extends LaterScreenName> =
   Screens[K] extends ComponentType<infer P extends object> ? P : never;
 
