@@ -12,8 +12,7 @@ export type Later = typeof import('./laterScreens');
  * at, or in a tab kept alive) waits for the thread's first idle moment; false at once when it is
  * shown meanwhile. The screen shown draws first, and its list does not wait behind this one.
  */
-function useHiddenUntilIdle(): boolean {
-  const focused = useIsFocused();
+export function useHiddenUntilIdle(focused: boolean): boolean {
   const [drawn, setDrawn] = useState(focused);
   // Shown before the idle moment came: drawn now, and for good.
   if (focused && !drawn) setDrawn(true);
@@ -100,7 +99,7 @@ export function createLaterScript(load: () => Promise<Later>) {
     }
     if (!hiddenUntilIdle) return LaterScreen as ComponentType<LaterScreenProps<K>>;
     function HiddenUntilIdle(props: LaterScreenProps<K>) {
-      return createElement(LaterScreen, { ...props, waiting: useHiddenUntilIdle() });
+      return createElement(LaterScreen, { ...props, waiting: useHiddenUntilIdle(useIsFocused()) });
     }
     return HiddenUntilIdle;
   }
