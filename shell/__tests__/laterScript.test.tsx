@@ -39,8 +39,11 @@ function freshPage(failures = 0) {
   return { script: mockScript.current, load };
 }
 
+/** Promise callbacks, then the idle moment the push calls wait for (a timer here), then theirs. */
 async function flush() {
   await act(async () => {
+    for (let n = 0; n < 5; n++) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     for (let n = 0; n < 5; n++) await Promise.resolve();
   });
 }
