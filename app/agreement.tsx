@@ -1,6 +1,6 @@
 import { laterScreen } from '@/shell/later';
 
-const AgreementScreen = laterScreen((later) => later.AgreementScreen);
+const AgreementScreen = laterScreen('AgreementScreen');
 
 // The data agreement is open to everyone: no gate.
 export default function AgreementRoute() {

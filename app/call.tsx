@@ -2,7 +2,7 @@ import { SessionGate } from '@/shell/Gate';
 import { useRouteParams } from '@/core/navigation';
 import { laterScreen } from '@/shell/later';
 
-const CallScreen = laterScreen((later) => later.CallScreen);
+const CallScreen = laterScreen('CallScreen');
 
 export default function Route() {
   const { id, direction } = useRouteParams('id', 'direction');

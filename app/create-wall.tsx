@@ -1,7 +1,7 @@
 import { SessionGate } from '@/shell/Gate';
 import { laterScreen } from '@/shell/later';
 
-const CreateWallScreen = laterScreen((later) => later.CreateWallScreen);
+const CreateWallScreen = laterScreen('CreateWallScreen');
 
 export default function Route() {
   return (

@@ -1,7 +1,7 @@
 import { laterScreen } from '@/shell/later';
 import { GuestGate } from '@/shell/Gate';
 
-const PasswordResetScreen = laterScreen((later) => later.PasswordResetScreen);
+const PasswordResetScreen = laterScreen('PasswordResetScreen');
 
 export default function Route() {
   return (

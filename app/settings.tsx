@@ -1,7 +1,7 @@
 import { SessionGate } from '@/shell/Gate';
 import { laterScreen } from '@/shell/later';
 
-const SettingsScreen = laterScreen((later) => later.SettingsScreen);
+const SettingsScreen = laterScreen('SettingsScreen');
 
 export default function Route() {
   return (

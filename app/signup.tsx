@@ -1,7 +1,7 @@
 import { GuestGate } from '@/shell/Gate';
 import { laterScreen } from '@/shell/later';
 
-const SignUpScreen = laterScreen((later) => later.SignUpScreen);
+const SignUpScreen = laterScreen('SignUpScreen');
 
 export default function Route() {
   return (

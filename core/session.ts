@@ -119,11 +119,30 @@ export function createSession(deps: SessionDeps) {
     }
   }
 
-  function loader(field: PersistedField) {
-    return async (): Promise<void> => {
-      const stored = await read(KEY_OF[field]);
-      if (stored !== null && !setInThisRun.has(field)) update({ [field]: stored } as Partial<SessionState>);
-    };
+  /**
+   * Reads `key` and hands the stored text (null when absent or unreadable) to `then`: at once where
+   * the store reads synchronously, so that the whole start is done before the first drawing, else
+   * when the store answers. Either way the keys are read in the order they are asked for.
+   */
+  function readKey(key: string, then: (stored: string | null) => void): Promise<void> {
+    const readNow = deps.store.readNow;
+    if (!readNow) return read(key).then(then);
+    let stored: string | null = null;
+    try {
+      stored = readNow(key);
+    } catch (error) {
+      storageError('read', key, error);
+    }
+    then(stored);
+    return Promise.resolve();
+  }
+
+  function loader(field: PersistedField, then?: () => void) {
+    return (): Promise<void> =>
+      readKey(KEY_OF[field], (stored) => {
+        if (stored !== null && !setInThisRun.has(field)) update({ [field]: stored } as Partial<SessionState>);
+        then?.();
+      });
   }
 
   const setDomain = persisting('domain');
@@ -158,9 +177,10 @@ export function createSession(deps: SessionDeps) {
     }
   }
 
-  async function getTheme() {
-    const stored = await read('theme');
-    if (stored !== null && !setInThisRun.has('theme' as keyof SessionState)) deps.applyTheme(stored);
+  function getTheme(): Promise<void> {
+    return readKey('theme', (stored) => {
+      if (stored !== null && !setInThisRun.has('theme' as keyof SessionState)) deps.applyTheme(stored);
+    });
   }
 
   const operations = {
@@ -210,7 +230,7 @@ export function createSession(deps: SessionDeps) {
         notice,
         domain,
         initCheck(Promise.all([notice, domain])),
-        loader('token')().finally(() => update({ tokenLoaded: true })),
+        loader('token', () => update({ tokenLoaded: true }))(),
         loader('loggedUser')(),
         getTheme(),
         loader('pushToken')(),

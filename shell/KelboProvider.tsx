@@ -15,6 +15,7 @@ import { log, logError, warn } from '@/core/log';
 import { navigation, pathWith } from '@/core/navigation';
 import { notificationPath } from '@/core/notificationUrl';
 import { fetchRemoteConfig } from '@/service/remoteConfig';
+import { prepareFirstScreen } from './firstScreen';
 import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from './startPush';
 import { createSession } from '@/core/session';
 import {
@@ -37,14 +38,23 @@ export interface KelboProviderProps {
 export function KelboProvider({ settings, children, store, fetchFn }: KelboProviderProps) {
   const [session] = useState(() => {
     presentForegroundNotifications();
-    return createSession({
-      store: store ?? createDeviceStore(),
+    const keyValueStore = store ?? createDeviceStore();
+    const created = createSession({
+      store: keyValueStore,
       log,
       defaultDomain: settings.defaultDomain,
       fetchRemoteConfig: () => fetchRemoteConfig(settings.remoteConfigUrl, settings.allowInsecureHttp, fetchFn),
       applyTheme,
       setBadgeCount,
     });
+    // Where the store reads at once (the browser's), the start runs now, in its usual order: the
+    // first drawing then shows the stored session and theme (one pass instead of one per value
+    // read), and the remote configuration and the first chat's socket are on their way meanwhile.
+    if (keyValueStore.readNow) {
+      void created.start();
+      prepareFirstScreen(created.getState().token, settings);
+    }
+    return created;
   });
   const [locales] = useState(() => createLocales('ru'));
   const [webviewRef] = useState<CallingWebViewRef>(() => ({ current: null }));
@@ -59,8 +69,9 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 
   useEffect(() => {
+    // Phones start here, once the context is shown (a start already made does nothing again).
     void session.start();
-    // Registered right after the loads start, before any of them completes.
+    // Registered right after the loads start; on phones before any of them completes.
     return onNotificationTapped((data) => {
       const path = notificationPath(data, log);
       if (path) navigation.openAcrossTabs(path);

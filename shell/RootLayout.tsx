@@ -3,7 +3,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { GestureRoot } from './GestureRoot';
 import { prefetchLater } from './later';
@@ -54,8 +54,11 @@ function checkedSettings(): Settings | SettingsError {
   }
 }
 
-function RootNavigation() {
-  const scheme = useScheme();
+/**
+ * Drawn once with the app and not again when the icon font comes (the browser draws before it):
+ * the glyphs change with the font, and nothing here depends on it.
+ */
+const RootNavigation = memo(function RootNavigation() {
   const settings = useMemo(() => checkedSettings(), []);
   // The script of the other screens is asked for once the user starts on the first one (typing,
   // a tap): a visit that only looks at sign-in does not fetch it, one that signs in has it by then.
@@ -66,8 +69,8 @@ function RootNavigation() {
   if (settings instanceof SettingsError) return <SettingsErrorView message={settings.message} />;
   return (
     <GestureRoot style={{ flex: 1 }}>
-      <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-        <KelboProvider settings={settings}>
+      <KelboProvider settings={settings}>
+        <NavigationTheme>
           <Stack screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
             <Stack.Screen name="index" />
             <Stack.Screen name="signup" options={MODAL} />
@@ -79,8 +82,18 @@ function RootNavigation() {
             <Stack.Screen name="call" options={MODAL} />
             <Stack.Screen name="+not-found" options={{ headerShown: true }} />
           </Stack>
-        </KelboProvider>
-      </ThemeProvider>
+        </NavigationTheme>
+      </KelboProvider>
     </GestureRoot>
   );
+});
+
+/**
+ * The navigation's colours follow the scheme in force. Inside the session context, whose start (in
+ * the browser, before the first drawing) applies the stored theme: read here, it is in force from
+ * the first pass.
+ */
+function NavigationTheme({ children }: { children: ReactNode }) {
+  const scheme = useScheme();
+  return <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>{children}</ThemeProvider>;
 }

@@ -1,12 +1,19 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 
 import * as later from './laterScreens';
+import type { LaterScreenName, LaterScreenOptions, LaterScreenProps } from './laterScreens';
 
 export type Later = typeof later;
 
-/** A screen of laterScreens; on phones it is there from the start. */
-export function laterScreen<P extends object>(pick: (module: Later) => ComponentType<P>): ComponentType<P> {
-  return pick(later);
+/** A screen of laterScreens; on phones it is there from the start, its code run when first drawn. */
+export function laterScreen<K extends LaterScreenName>(
+  name: K,
+  _options: LaterScreenOptions = {},
+): ComponentType<LaterScreenProps<K>> {
+  function LaterScreen(props: LaterScreenProps<K>) {
+    return createElement(later.screens[name]() as ComponentType<object>, props);
+  }
+  return LaterScreen;
 }
 
 /** Runs `run` with laterScreens: on phones at once. */

@@ -1,9 +1,31 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { useIsFocused } from 'expo-router';
+import { createElement, startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { errorText, warn } from '@/core/log';
+import type { LaterScreenName, LaterScreenOptions, LaterScreenProps } from './laterScreens';
 import { whenIdle } from './whenIdle';
 
 export type Later = typeof import('./laterScreens');
+
+/**
+ * True while a screen that was hidden at its first drawing (beneath the screen a page was loaded
+ * at, or in a tab kept alive) waits for the thread's first idle moment; false at once when it is
+ * shown meanwhile. The screen shown draws first, and its list does not wait behind this one.
+ */
+export function useHiddenUntilIdle(focused: boolean): boolean {
+  const [drawn, setDrawn] = useState(focused);
+  // Shown before the idle moment came: drawn now, and for good.
+  if (focused && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return;
+    let live = true;
+    whenIdle(() => live && startTransition(() => setDrawn(true)), { timeout: 1000, fallbackMs: 0 });
+    return () => {
+      live = false;
+    };
+  }, [drawn]);
+  return !drawn;
+}
 
 /** The browser's later script, fetched by `load`; tests hand in a load of their own. */
 export function createLaterScript(load: () => Promise<Later>) {
@@ -47,13 +69,17 @@ export function createLaterScript(load: () => Promise<Later>) {
   }
 
   /**
-   * A screen of laterScreens: drawn at once when its script is in, else nothing until it comes.
-   * Not a suspending lazy component: React holds back what a Suspense fallback gave way to (by up to
-   * 0.3 s), and the screen would wait for that too. A script that does not come is thrown to the
-   * route's error view, whose retry asks for it again.
+   * A screen of laterScreens: drawn at once when its script is in, else nothing until it comes; its
+   * code runs when it is first drawn. Not a suspending lazy component: React holds back what a
+   * Suspense fallback gave way to (by up to 0.3 s), and the screen would wait for that too. A script
+   * that does not come is thrown to the route's error view, whose retry asks for it again.
    */
-  function laterScreen<P extends object>(pick: (module: Later) => ComponentType<P>): ComponentType<P> {
-    function LaterScreen(props: P) {
+  function laterScreen<K extends LaterScreenName>(
+    name: K,
+    { hiddenUntilIdle = false }: LaterScreenOptions = {},
+  ): ComponentType<LaterScreenProps<K>> {
+    function LaterScreen(props: LaterScreenProps<K> & { waiting?: boolean }) {
+      const { waiting = false, ...screenProps } = props;
       const [module, setModule] = useState(loaded);
       const [failure, setFailure] = useState<unknown>();
       useEffect(() => {
@@ -68,9 +94,14 @@ export function createLaterScript(load: () => Promise<Later>) {
         };
       }, [module]);
       if (failure !== undefined) throw failure;
-      return module ? createElement(pick(module), props) : null;
+      if (!module || waiting) return null;
+      return createElement(module.screens[name]() as ComponentType<object>, screenProps);
     }
-    return LaterScreen;
+    if (!hiddenUntilIdle) return LaterScreen as ComponentType<LaterScreenProps<K>>;
+    function HiddenUntilIdle(props: LaterScreenProps<K>) {
+      return createElement(LaterScreen, { ...props, waiting: useHiddenUntilIdle(useIsFocused()) });
+    }
+    return HiddenUntilIdle;
   }
 
   /**

@@ -16,11 +16,17 @@ jest.mock('../later', () => ({
 const remove = jest.fn();
 const tapped = jest.fn((_callback: (data: unknown) => void) => remove);
 
-const laterModule = {
-  ChatScreen: ({ id, name }: { id: string; name: string }) => <Text>{`chat ${id} ${name}`}</Text>,
+const pushCalls = {
   onNotificationTapped: tapped,
   presentForegroundNotifications: jest.fn(),
   setBadgeCount: jest.fn(async () => undefined),
+};
+function ChatScreen({ id, name }: { id: string; name: string }) {
+  return <Text>{`chat ${id} ${name}`}</Text>;
+}
+const laterModule = {
+  screens: { ChatScreen: () => ChatScreen },
+  push: () => pushCalls,
 } as unknown as Later;
 
 /** A page that has fetched nothing yet; its script fails `failures` times before it comes. */
@@ -33,8 +39,11 @@ function freshPage(failures = 0) {
   return { script: mockScript.current, load };
 }
 
+/** Promise callbacks, then the idle moment the push calls wait for (a timer here), then theirs. */
 async function flush() {
   await act(async () => {
+    for (let n = 0; n < 5; n++) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     for (let n = 0; n < 5; n++) await Promise.resolve();
   });
 }
@@ -51,7 +60,7 @@ describe('later screens', () => {
 
   test('the first screen to need the script waits for it; once in, a screen draws in its first pass', async () => {
     const { script, load } = freshPage();
-    const First = script.laterScreen((module) => module.ChatScreen);
+    const First = script.laterScreen('ChatScreen');
     const first = render(<First id="7" name="Аня" />);
     expect(first.toJSON()).toBeNull();
     await flush();
@@ -59,7 +68,7 @@ describe('later screens', () => {
     first.unmount();
 
     // Another route's screen, made before the script came.
-    const Second = script.laterScreen((module) => module.ChatScreen);
+    const Second = script.laterScreen('ChatScreen');
     expect(drawn(render(<Second id="8" name="Боря" />))).toContain('chat 8 Боря');
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -67,7 +76,7 @@ describe('later screens', () => {
   test("a script that does not come reaches the route's error view, whose retry asks again", async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { script, load } = freshPage(1);
-    const Screen = script.laterScreen((module) => module.ChatScreen);
+    const Screen = script.laterScreen('ChatScreen');
     class ErrorView extends Component<{ children: ReactNode }, { error?: Error }> {
       state: { error?: Error } = {};
       static getDerivedStateFromError = (error: Error) => ({ error });
@@ -125,8 +134,8 @@ describe('push calls at start', () => {
     await script.withLater(() => undefined);
     await badge;
     expect(tapped).toHaveBeenCalledTimes(1);
-    expect(laterModule.presentForegroundNotifications).toHaveBeenCalledTimes(1);
-    expect(laterModule.setBadgeCount).toHaveBeenCalledWith(3);
+    expect(pushCalls.presentForegroundNotifications).toHaveBeenCalledTimes(1);
+    expect(pushCalls.setBadgeCount).toHaveBeenCalledWith(3);
     stop();
     expect(remove).toHaveBeenCalledTimes(1);
   });
@@ -146,5 +155,39 @@ describe('push calls at start', () => {
     await script.withLater(() => undefined);
     await flush();
     expect(tapped).toHaveBeenCalledTimes(1);
+  });
+});
+
+test("a screen's code runs when it is first drawn, not when the later script comes", () => {
+  const modules = {
+    '@/account/AgreementScreen': 'AgreementScreen',
+    '@/account/PasswordResetScreen': 'PasswordResetScreen',
+    '@/account/SettingsScreen': 'SettingsScreen',
+    '@/account/SignUpScreen': 'SignUpScreen',
+    '@/calls/CallScreen': 'CallScreen',
+    '@/messaging/ChatScreen': 'ChatScreen',
+    '@/messaging/ChatsScreen': 'ChatsScreen',
+    '@/social/CreateWallScreen': 'CreateWallScreen',
+    '@/social/FeedScreen': 'FeedScreen',
+    '@/social/PeopleScreen': 'PeopleScreen',
+    '@/social/ProfileScreen': 'ProfileScreen',
+    '@/social/UserPageScreen': 'UserPageScreen',
+    '@/messaging/push': 'setBadgeCount',
+  };
+  const ran: string[] = [];
+  jest.isolateModules(() => {
+    for (const [path, name] of Object.entries(modules)) {
+      jest.doMock(path, () => {
+        ran.push(path);
+        return { [name]: () => null };
+      });
+    }
+    const later = jest.requireActual<Later>('../laterScreens');
+    expect(ran).toEqual([]);
+    // What a page loaded at a chat's address draws: the chat, the chat list beneath it, the push calls.
+    later.screens.ChatScreen();
+    later.screens.ChatsScreen();
+    later.push();
+    expect(ran).toEqual(['@/messaging/ChatScreen', '@/messaging/ChatsScreen', '@/messaging/push']);
   });
 });

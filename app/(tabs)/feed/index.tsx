@@ -1,7 +1,7 @@
 import { SessionGate } from '@/shell/Gate';
 import { laterScreen } from '@/shell/later';
 
-const FeedScreen = laterScreen((later) => later.FeedScreen);
+const FeedScreen = laterScreen('FeedScreen');
 
 export default function Route() {
   return (

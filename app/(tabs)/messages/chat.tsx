@@ -2,7 +2,7 @@ import { SessionGate } from '@/shell/Gate';
 import { useRouteParams } from '@/core/navigation';
 import { laterScreen } from '@/shell/later';
 
-const ChatScreen = laterScreen((later) => later.ChatScreen);
+const ChatScreen = laterScreen('ChatScreen');
 
 export default function Route() {
   const { id, name } = useRouteParams('id', 'name');

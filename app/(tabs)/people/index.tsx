@@ -1,7 +1,7 @@
 import { SessionGate } from '@/shell/Gate';
 import { laterScreen } from '@/shell/later';
 
-const PeopleScreen = laterScreen((later) => later.PeopleScreen);
+const PeopleScreen = laterScreen('PeopleScreen');
 
 export default function Route() {
   return (

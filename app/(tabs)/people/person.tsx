@@ -2,7 +2,7 @@ import { SessionGate } from '@/shell/Gate';
 import { useRouteParams } from '@/core/navigation';
 import { laterScreen } from '@/shell/later';
 
-const UserPageScreen = laterScreen((later) => later.UserPageScreen);
+const UserPageScreen = laterScreen('UserPageScreen');
 
 export default function Route() {
   const { id, name } = useRouteParams('id', 'name');

@@ -1,7 +1,7 @@
 import { SessionGate } from '@/shell/Gate';
 import { laterScreen } from '@/shell/later';
 
-const ProfileScreen = laterScreen((later) => later.ProfileScreen);
+const ProfileScreen = laterScreen('ProfileScreen');
 
 export default function Route() {
   return (
