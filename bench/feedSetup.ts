@@ -151,6 +151,8 @@ const PROBE = `(() => {
     const list = scroller();
     const seen = { start: performance.now() };
     window.__paging = seen;
+    // Room for the next page's answer among the resource timings (a page holds 250, pictures fill them).
+    performance.clearResourceTimings();
     list.scrollTop = list.scrollHeight;
     const tick = () => (allThere(count) ? painted((at) => (seen.done = at)) : requestAnimationFrame(tick));
     requestAnimationFrame(tick);
@@ -230,11 +232,6 @@ async function timeDisplay(page: Page, url: string, count: number): Promise<Feed
 async function timePaging(page: Page, cdp: CDPSession, count: number): Promise<FeedPaging> {
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
-  const answers: Promise<number>[] = [];
-  page.on('response', (response) => {
-    if (!response.url().endsWith('/api/getFeed.php')) return;
-    answers.push(response.finished().then(async () => (await response.request().sizes()).responseBodySize / 1024));
-  });
   const before = await mainThreadMs(cdp);
   await page.evaluate((n) => (window as unknown as { __pageFeed: (count: number) => void }).__pageFeed(n), count);
   await page.waitForFunction(() => (window as { __paging?: { done?: number } }).__paging?.done !== undefined, null, {
@@ -243,12 +240,16 @@ async function timePaging(page: Page, cdp: CDPSession, count: number): Promise<F
   });
   await page.waitForTimeout(1000);
   const mainThread = (await mainThreadMs(cdp)) - before;
-  const drawn = await page.evaluate(() => {
+  // The answer's size from the page's own resource timing: Playwright's request.sizes() waits for an
+  // event that Chromium sometimes never sends for a routed request, and the step then hung for good.
+  const { drawn, answerKb } = await page.evaluate(() => {
     const seen = (window as unknown as { __paging: { start: number; done: number } }).__paging;
-    return seen.done - seen.start;
+    const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (entry) => entry.name.endsWith('/api/getFeed.php') && entry.startTime >= seen.start,
+    );
+    return { drawn: seen.done - seen.start, answerKb: (answer?.encodedBodySize ?? NaN) / 1024 };
   });
-  const sizes = await Promise.all(answers);
-  return { drawn, mainThread, answerKb: sizes[0] ?? NaN };
+  return { drawn, mainThread, answerKb };
 }
 
 /** With every card shown and settled: turns the wheel over the list until its end, each turn drawn. */

@@ -269,9 +269,13 @@ test('slow answers: the pending message shows at once, the feed stays drawn, and
   // Typed while the send is still out.
   await input().fill('А это следом');
 
+  // The foot's spinner is drawn where it can be seen: at the end of the list.
+  const feedList = feed.page.getByTestId('feed');
+  await feedList.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
   await refreshFeed();
   await feed.page.getByTestId('feed-loading').waitFor();
   await posts().filter({ hasText: FIRST_POST }).first().waitFor();
+  await feedList.evaluate((list) => list.scrollTo({ top: 0 }));
 
   await stored('Медленно, но верно').waitFor({ timeout: 8000 });
   expect(await input().inputValue()).toBe('А это следом');

@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
-import { ActivityIndicator, Pressable, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
+import { FeedFoot } from './FeedFoot';
 import { PostList } from './PostList';
 import { useFeed } from './useFeed';
 
@@ -27,16 +28,7 @@ export function FeedScreen() {
     ),
     [compose, palette.borders],
   );
-  const footer = useMemo(
-    () => (
-      <View style={styles.foot}>
-        {loading ? (
-          <ActivityIndicator accessibilityLabel="Загрузка" testID="feed-loading" size="large" color={palette.text} />
-        ) : null}
-      </View>
-    ),
-    [loading, palette.text],
-  );
+  const footer = useMemo(() => <FeedFoot busy={loading} colour={palette.text} />, [loading, palette.text]);
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
@@ -65,5 +57,4 @@ const styles = createStyles({
     alignItems: 'center',
   },
   composeLabel: { fontSize: 16, fontWeight: '600' },
-  foot: { height: 80, justifyContent: 'center' },
 });

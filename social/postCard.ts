@@ -49,13 +49,20 @@ export function shownPost(props: WallPostProps): PostShown {
 const POST_FIELDS = ['id', 'author', 'authorName', 'authorAvatar', 'formattedTime', 'text', 'image', 'likes'] as const;
 const OWNER_FIELDS = ['id', 'firstname', 'lastname', 'avatar'] as const;
 
+/** Every field of the two records alike. */
+export const samePost = (a: PostRecord, b: PostRecord) => POST_FIELDS.every((field) => a[field] === b[field]);
+
+/** The same posts in the same order: an answer that brings nothing new. */
+export const samePosts = (a: readonly PostRecord[], b: readonly PostRecord[]) =>
+  a.length === b.length && a.every((post, i) => samePost(post, b[i]));
+
 /**
  * Cards are memoized by content: a refresh brings new record objects every time, and a card
  * redraws only when a field it shows (or the viewer, or a handler) actually changed.
  */
 export function sameWallPost(a: WallPostProps, b: WallPostProps): boolean {
   if (a.variant !== b.variant || a.likeHandler !== b.likeHandler) return false;
-  if (POST_FIELDS.some((field) => a.item[field] !== b.item[field])) return false;
+  if (!samePost(a.item, b.item)) return false;
   if ('me' in a && 'me' in b && a.me !== b.me) return false;
   if ('user' in a && 'user' in b && OWNER_FIELDS.some((field) => a.user[field] !== b.user[field])) return false;
   if (a.variant === 'own' && b.variant === 'own' && a.deleteHandler !== b.deleteHandler) return false;

@@ -5,8 +5,9 @@ import { log } from '@/core/log';
 import { navigation } from '@/core/navigation';
 import { getFeed as requestFeed, likePost as requestLike, onOutcome, type PostRecord } from '@/service';
 
+import { createBusyFlag } from './busyFlag';
 import { PENDING_LIKES } from './likes';
-import type { WallPostCard } from './postCard';
+import { samePosts, type WallPostCard } from './postCard';
 import { useRefreshTick } from './useRefreshTick';
 
 export const REFRESH_MS = 10_000;
@@ -16,15 +17,20 @@ export const MAX_END_THRESHOLD = 5;
 export function useFeed() {
   const { loggedUser, service } = useKelboProvider();
   const [posts, setShownPosts] = useState<PostRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  // Only the foot's spinner shows it, and it subscribes itself: a refresh that brings the same posts
+  // draws nothing else.
+  const [loading] = useState(() => createBusyFlag(true));
   const [pages, setPages] = useState(1);
   // Read by the timer's step and by the like's reload, which must ask for every page shown so far.
   const shownPages = useRef(1);
   // The list as last set, for the page answer to compare with.
   const shown = useRef<PostRecord[]>([]);
   const setPosts = useCallback((next: PostRecord[] | ((was: PostRecord[]) => PostRecord[])) => {
-    shown.current = typeof next === 'function' ? next(shown.current) : next;
-    setShownPosts(shown.current);
+    const list = typeof next === 'function' ? next(shown.current) : next;
+    // The same posts again (most refreshes) keep the list that is drawn.
+    if (samePosts(list, shown.current)) return;
+    shown.current = list;
+    setShownPosts(list);
   }, []);
   // A next page under way: the list may tell its end again meanwhile (a refresh answered, a picture
   // loaded), and asking once more would count the same page twice.
@@ -37,14 +43,14 @@ export function useFeed() {
   // end takes the spinner away.
   const getFeed = useCallback(
     async (page: number) => {
-      setLoading(true);
+      loading.set(true);
       const outcome = await requestFeed(service, { page }, { sentence: 'Ошибка запроса стены' });
       const before = shown.current.length;
       onOutcome(outcome, { success: setPosts, empty: () => setPosts([]) });
-      setLoading(false);
+      loading.set(false);
       return { outcome, before };
     },
-    [service, setPosts],
+    [service, setPosts, loading],
   );
 
   useRefreshTick(REFRESH_MS, (focused) => {

@@ -1,5 +1,27 @@
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+
+interface Cycle {
+  tick: number;
+  // Moved on a reset and when the screen goes: every timer started before is discarded.
+  generation: number;
+  focused: boolean;
+  step: (focused: boolean) => void;
+}
+
+/** One run of the step; while focused, first the timer that moves the tick and runs it again. */
+function runStep(cycle: Cycle, intervalMs: number) {
+  if (cycle.focused) {
+    const startedAt = cycle.tick;
+    const startedIn = cycle.generation;
+    setTimeout(() => {
+      if (cycle.generation !== startedIn || cycle.tick === startedAt + 1) return;
+      cycle.tick = startedAt + 1;
+      runStep(cycle, intervalMs);
+    }, intervalMs);
+  }
+  cycle.step(cycle.focused);
+}
 
 /**
  * The list screens' refresh cycle. `step` runs when the screen gains or loses focus, whenever the
@@ -11,41 +33,41 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
  * one cycle goes on; a timer that fires while unfocused moves the tick, the step sees it is not
  * focused and starts nothing, and the cycle stops until focus comes back.
  *
+ * The tick is drawn nowhere, so it is kept out of the screen's render state: the timer that moves it
+ * runs the step itself, and a refresh whose answer changes nothing draws nothing.
+ *
  * `reset` puts the tick back to 0, which runs the step at once unless it stood at 0 already. The
  * timers started before it are discarded: left running, they would keep a second cycle going beside
  * the one that starts from 0.
  */
 export function useRefreshTick(intervalMs: number, step: (focused: boolean) => void, deps: readonly unknown[] = []) {
   const focused = useIsFocused();
-  const [tick, setTick] = useState(0);
-  const stepRef = useRef(step);
-  const tickRef = useRef(0);
-  const generation = useRef(0);
-  // Before the effect below, so each run sees this render's step.
+  const cycle = useRef<Cycle>({ tick: 0, generation: 0, focused, step });
+  // Before the effect below, so each run sees this render's step and focus.
   useLayoutEffect(() => {
-    stepRef.current = step;
-    tickRef.current = tick;
+    cycle.current.step = step;
+    cycle.current.focused = focused;
   });
 
   useEffect(() => {
-    if (focused) {
-      const startedAt = tick;
-      const startedIn = generation.current;
-      setTimeout(() => {
-        if (generation.current === startedIn) setTick(startedAt + 1);
-      }, intervalMs);
-    }
-    stepRef.current(focused);
+    runStep(cycle.current, intervalMs);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [focused, tick, intervalMs, ...deps]);
-
-  const reset = useCallback(() => {
-    // At 0 nothing would run again, so the running timer is what keeps the cycle alive.
-    if (tickRef.current === 0) return;
-    generation.current += 1;
-    tickRef.current = 0;
-    setTick(0);
+  }, [focused, intervalMs, ...deps]);
+  useEffect(() => {
+    const current = cycle.current;
+    return () => {
+      current.generation += 1;
+    };
   }, []);
 
-  return { tick, focused, reset };
+  const reset = useCallback(() => {
+    const current = cycle.current;
+    // At 0 nothing would run again, so the running timer is what keeps the cycle alive.
+    if (current.tick === 0) return;
+    current.generation += 1;
+    current.tick = 0;
+    runStep(current, intervalMs);
+  }, [intervalMs]);
+
+  return { focused, reset };
 }

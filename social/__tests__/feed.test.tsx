@@ -238,20 +238,24 @@ describe('feed', () => {
 });
 
 describe('redraws', () => {
-  test('a refresh with the same answer redraws no card; one changed like redraws one', async () => {
+  test('a refresh with the same answer draws neither the screen nor a card; one changed like redraws one', async () => {
     const list = Array.from({ length: 6 }, (_, i) => post({ id: String(i + 1), likes: '[1]' }));
     feedHandler = () => feedAnswer(list);
     await openFeed();
     const shown = jest.spyOn(jest.requireActual('../postCard'), 'shownPost');
     const drawn = () => shown.mock.calls.map(([props]) => (props as { item: { id: string } }).item.id);
+    const screenDrawn = jest.spyOn(jest.requireActual('../useFeed'), 'useFeed');
 
+    // The tick, the loading flag and the same posts again: none of them draws the screen.
     await settle(10_000);
     expect(feedPages()).toEqual(['1', '1']);
     expect(drawn()).toEqual([]);
+    expect(screenDrawn).not.toHaveBeenCalled();
 
     feedHandler = () => feedAnswer(list.map((p) => (p.id === '4' ? { ...p, likes: '[1,5]' } : p)));
     await settle(10_000);
     expect(feedPages()).toEqual(['1', '1', '1']);
     expect(drawn()).toEqual(['4']);
+    expect(screenDrawn).toHaveBeenCalled();
   });
 });
