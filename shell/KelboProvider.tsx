@@ -17,7 +17,7 @@ import { notificationPath } from '@/core/notificationUrl';
 import { fetchRemoteConfig } from '@/service/remoteConfig';
 import { prepareFirstScreen } from './firstScreen';
 import { onNotificationTapped, presentForegroundNotifications, setBadgeCount } from './startPush';
-import { createSession } from '@/core/session';
+import { createSession, type Session } from '@/core/session';
 import {
   KelboContext,
   type CallingWebViewRef,
@@ -35,8 +35,17 @@ export interface KelboProviderProps {
   fetchFn?: typeof fetch;
 }
 
+/**
+ * The session a first drawing started (in the browser, where the start runs while drawing) and that
+ * has not been shown yet. A first drawing that waits for something (a screen's code) is thrown away
+ * and made again with fresh state: the new drawing takes this one over instead of starting a second
+ * session, which would ask for the remote configuration again and find the notice already stored.
+ */
+let unshown: { settings: Settings; store: KeyValueStore | undefined; session: Session } | undefined;
+
 export function KelboProvider({ settings, children, store, fetchFn }: KelboProviderProps) {
   const [session] = useState(() => {
+    if (unshown && unshown.settings === settings && unshown.store === store) return unshown.session;
     presentForegroundNotifications();
     const keyValueStore = store ?? createDeviceStore();
     const created = createSession({
@@ -53,6 +62,7 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
     if (keyValueStore.readNow) {
       void created.start();
       prepareFirstScreen(created.getState().token, settings);
+      unshown = { settings, store, session: created };
     }
     return created;
   });
@@ -69,6 +79,7 @@ export function KelboProvider({ settings, children, store, fetchFn }: KelboProvi
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 
   useEffect(() => {
+    if (unshown?.session === session) unshown = undefined;
     // Phones start here, once the context is shown (a start already made does nothing again).
     void session.start();
     // Registered right after the loads start; on phones before any of them completes.

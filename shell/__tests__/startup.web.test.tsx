@@ -1,6 +1,7 @@
 /* The browser's start: local storage answers at once, so the session is read before the first drawing. */
-import { act } from 'react';
+import { act, Suspense, use } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { TextDecoder, TextEncoder } from 'node:util';
 
 import { KelboProvider } from '../KelboProvider';
 import { useKelboProvider } from '@/core/sessionContext';
@@ -8,6 +9,8 @@ import { getSettings } from '@/core/settings';
 import { resetThemeForTests, useScheme } from '@/core/theme';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// jsdom leaves out what the browser's answer reader uses.
+Object.assign(globalThis, { TextEncoder, TextDecoder });
 
 // The push module comes with the later screens' script, which this page never fetches.
 jest.mock('../later', () => ({
@@ -49,23 +52,48 @@ const settings = getSettings();
 const SOCKET = `ws://${settings.defaultOrigin.host}:${settings.liveUpdatePort}`;
 let root: Root | undefined;
 
-async function loadPage(address: string, stored: Record<string, string>) {
+/** A fetch answer as the browser's reader takes it (jsdom has no Response). */
+function answer(text: string) {
+  const bytes = new TextEncoder().encode(text);
+  let sent = false;
+  const reader = {
+    read: async () => (sent ? { done: true, value: undefined } : ((sent = true), { done: false, value: bytes })),
+    cancel: async () => undefined,
+  };
+  return { ok: true, status: 200, headers: { get: () => null }, body: { getReader: () => reader } };
+}
+
+/** Suspends its first drawing until `ready` resolves, as a route whose code is on its way does. */
+function Waiting({ ready }: { ready: Promise<void> }) {
+  use(ready);
+  return null;
+}
+
+async function loadPage(
+  address: string,
+  stored: Record<string, string>,
+  { message = '', ready }: { message?: string; ready?: Promise<void> } = {},
+) {
   window.history.replaceState(null, '', address);
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   const fetchFn = jest.fn(async () => {
     events.push('remote configuration');
-    return new Response(JSON.stringify({ domain: 'https://svc.example', message: '' }));
+    return answer(JSON.stringify({ domain: 'https://svc.example', message }));
   });
   const container = document.createElement('div');
   document.body.appendChild(container);
   await act(async () => {
     root = createRoot(container);
     root.render(
-      <KelboProvider settings={settings} fetchFn={fetchFn as unknown as typeof fetch}>
-        <App />
-      </KelboProvider>,
+      <Suspense fallback={null}>
+        <KelboProvider settings={settings} fetchFn={fetchFn as unknown as typeof fetch}>
+          <App />
+          {ready ? <Waiting ready={ready} /> : null}
+        </KelboProvider>
+      </Suspense>,
     );
   });
+  return fetchFn;
 }
 
 beforeEach(() => {
@@ -125,3 +153,18 @@ test.each([
     expect(opened.sent).toEqual([JSON.stringify({ token, subscribeToChat: '2' })]);
   },
 );
+
+test('a first drawing that waits and is drawn again starts the session once: one request, the new notice shown', async () => {
+  let arrive!: () => void;
+  const ready = new Promise<void>((resolve) => (arrive = resolve));
+  const fetchFn = await loadPage('/', { notice: 'old' }, { message: 'Плановые работы', ready });
+  await act(async () => {
+    arrive();
+    // The remote configuration's answer is read and applied.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  expect(fetchFn).toHaveBeenCalledTimes(1);
+  expect(events.filter((event) => event === 'notice')).toHaveLength(1);
+  expect(localStorage.getItem('notice')).toBe('Плановые работы');
+  expect(document.body.textContent).toContain('Плановые работы');
+});
