@@ -134,5 +134,9 @@ export async function addFirstPaint({ outDir, log = console.log }) {
 // `node scripts/firstPaint.mjs <export folder>` adds it to an export made by hand (`npm run build:web`).
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
   // Without Chromium the export stays as it is and still works: not a failure of the build.
-  await addFirstPaint({ outDir: process.argv[2] ?? 'dist' });
+  // No top-level await: the benches load this module through tsx's require, which cannot wait.
+  addFirstPaint({ outDir: process.argv[2] ?? 'dist' }).catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }
