@@ -15,6 +15,9 @@
  *
  * Both open in new pages of one signed-in browser context (a warm HTTP cache for both); the runs
  * take turns in a rotating order and the median of the per-round ratios is the figure.
+ *
+ * BENCH_WEB_ROOT=<a web export for the bench ports> measures that build instead (the last commit's,
+ * say), with BENCH_FIGURES=<file> to keep its figures apart from this build's.
  */
 import { median, recordFigure, sideBySide, spread } from './figures';
 import { openFeedBench, type FeedBench, type FeedDisplay, type FeedPaging, type FeedScroll } from './feedSetup';

@@ -302,6 +302,8 @@ export async function openFeedBench({
   /** A web build made by the caller for the bench ports; by default the bench's own, made when stale. */
   webRoot?: string;
 }): Promise<FeedBench> {
+  // Another build to measure, exported for the bench ports (e.g. the last commit's, to compare).
+  webRoot ??= process.env.BENCH_WEB_ROOT;
   if (!webRoot) {
     webRoot = WEB_ROOT;
     await ensureWebBuild({ outDir: webRoot, env: buildEnv(), log });
