@@ -42,7 +42,7 @@ export function feedBaselinePage({ origin, apiKey, me, iconFontPath }: FeedBasel
   .post { position: relative; margin: 5px 10px; content-visibility: auto; contain-intrinsic-size: auto 140px; }
   .card { display: flex; flex-direction: column; box-sizing: border-box; padding: 10px;
     border: 1px solid rgba(43, 184, 255, 0.5); border-radius: 12px; background: rgb(188, 215, 229); font-size: 15px; }
-  .author { display: flex; align-items: center; cursor: pointer; }
+  .author { display: flex; align-items: center; cursor: pointer; color: inherit; text-decoration: none; }
   .avatar { width: 44px; height: 44px; border-radius: 8px; flex: none; object-fit: cover; background: rgba(43, 184, 255, 0.5); }
   .names { flex: 1; min-width: 0; margin-left: 10px; }
   .name { font-size: 16px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
@@ -51,7 +51,8 @@ export function feedBaselinePage({ origin, apiKey, me, iconFontPath }: FeedBasel
   .picture { display: block; width: 100%; height: auto; box-sizing: border-box; margin-top: 8px;
     border: 1px solid rgba(43, 184, 255, 0.5); border-radius: 8px; }
   .likes { display: flex; align-items: center; align-self: flex-start; margin-top: 8px; padding: 5px 10px;
-    border: 1px solid rgba(43, 184, 255, 0.5); border-radius: 14px; cursor: pointer; user-select: none; }
+    border: 1px solid rgba(43, 184, 255, 0.5); border-radius: 14px; cursor: pointer; user-select: none;
+    background: none; color: inherit; font: inherit; }
   .heart { font-family: FontAwesome; font-size: 20px; line-height: 22px; }
   .heart.liked { color: crimson; }
   .count { margin-left: 6px; }
@@ -75,30 +76,45 @@ export function feedBaselinePage({ origin, apiKey, me, iconFontPath }: FeedBasel
     if (text !== undefined) node.textContent = text;
     return node;
   }
-  function picture(className, src) {
+  function picture(className, src, alt) {
     const img = document.createElement('img');
     img.className = className;
-    img.alt = '';
+    img.alt = alt;
+    img.draggable = false;
     img.src = src;
     return img;
   }
+  // The app's browser card, element for element: the author row a link with its spoken name, the
+  // pictures not draggable and described, the likes a button with its state.
   function card(post) {
     const row = element('div', 'post');
+    row.dataset.postId = post.id;
     row.dataset.testid = 'post-' + post.id;
     const body = element('div', 'card');
-    const author = element('div', 'author');
-    author.append(post.authorAvatar !== '' ? picture('avatar', post.authorAvatar) : element('div', 'avatar'));
+    const author = element('a', 'author');
+    author.setAttribute('role', 'link');
+    author.href = '/people/person?id=' + encodeURIComponent(post.author) + '&name=' + encodeURIComponent(post.authorName);
+    author.setAttribute('aria-label', post.formattedTime !== '' ? 'Автор: ' + post.authorName + ', ' + post.formattedTime : 'Автор: ' + post.authorName);
+    author.append(post.authorAvatar !== '' ? picture('avatar', post.authorAvatar, '') : element('div', 'avatar'));
     const names = element('div', 'names');
     names.append(element('div', 'name', post.authorName), element('div', 'time', post.formattedTime));
     author.append(names);
     body.append(author);
     if (post.text !== '') body.append(element('div', 'text', post.text));
-    if (post.image !== '') body.append(picture('picture', post.image));
+    if (post.image !== '') body.append(picture('picture', post.image, post.text !== '' ? post.text : 'Изображение'));
     let likes = null;
     try { likes = JSON.parse(post.likes); } catch {}
-    const box = element('div', 'likes');
+    const box = element('button', 'likes');
+    box.type = 'button';
+    box.dataset.testid = 'like-' + post.id;
     if (Array.isArray(likes)) {
-      box.append(element('span', likes.some((id) => id === me) ? 'heart liked' : 'heart', '\\uf004'));
+      const liked = likes.some((id) => id === me);
+      box.setAttribute('role', 'button');
+      box.setAttribute('aria-label', likes.length > 0 ? 'Нравится, ' + likes.length : 'Нравится');
+      box.setAttribute('aria-pressed', String(liked));
+      const heart = element('span', liked ? 'heart liked' : 'heart', '\uf004');
+      heart.setAttribute('aria-hidden', 'true');
+      box.append(heart);
       if (likes.length > 0) box.append(element('span', 'count', String(likes.length)));
     }
     body.append(box);
