@@ -29,7 +29,8 @@ const IMPORTED = [
 // The build's cipher settings, as one text for the stamp.
 const CIPHER_STAMP = `${CIPHER.chatKeyPrefix} ${CIPHER.step}`;
 
-function newestIn(dir: string): number {
+/** The newest change time of the files under `dir`, leaving out dot files and node_modules. */
+export function newestIn(dir: string): number {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;

@@ -2,7 +2,7 @@
 // own ports, an empty database), the bare app of bench/bare served by the same static file code, and
 // a cold load of either to its usable login field, plain or under a phone-like profile.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,7 +12,7 @@ import { launchBrowser } from '../e2e/browser';
 import { startSettings } from '../scripts/startSettings.mjs';
 import { runExpo } from '../scripts/expoCli.mjs';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
-import { ensureBareBuild, serveStatic } from './chatBare';
+import { ensureBareBuild, newestIn, serveStatic } from './chatBare';
 import { BARE_ROOT, LIVE_UPDATE_URL, PORT, VIEWPORT } from './chatSetup';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -130,16 +130,6 @@ async function startService(webRoot: string, dbFile: string, serviceEnv: NodeJS.
       await exited;
     },
   };
-}
-
-function newestIn(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
-    const full = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestIn(full) : statSync(full).mtimeMs);
-  }
-  return newest;
 }
 
 /**
