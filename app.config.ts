@@ -19,6 +19,15 @@ export const buildSettings = {
   allowInsecureHttp: env.KELBO_ALLOW_INSECURE_HTTP ?? '',
 };
 
+// The purpose strings the systems show when the app first asks. Each plugin that can touch a permission gets
+// the same text, so none of them drops or replaces the app's own.
+const microphonePermission = 'The app uses the microphone for voice calls.';
+const photosPermission = 'The app accesses your photos to let you share them with your friends.';
+
+// The splash screen's colours are the screens' backgrounds, so the app's first drawing follows without a flash.
+const splashLight = '#bcd7e5';
+const splashDark = '#031b27';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Kelbo',
@@ -27,33 +36,55 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   scheme: 'myapp',
   userInterfaceStyle: 'automatic',
+  icon: './assets/images/icon.png',
   ios: {
     supportsTablet: false,
     bundleIdentifier: 'dev.kelbo.mobile',
     infoPlist: {
-      NSMicrophoneUsageDescription: 'The app uses the microphone for voice calls.',
-      NSPhotoLibraryUsageDescription: 'The app accesses your photos to let you share them with your friends.',
+      NSMicrophoneUsageDescription: microphonePermission,
+      NSPhotoLibraryUsageDescription: photosPermission,
     },
   },
   android: {
     package: 'dev.kelbo.mobile',
-    permissions: ['android.permission.RECORD_AUDIO'],
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon-foreground.png',
+      backgroundImage: './assets/images/adaptive-icon-background.png',
+      monochromeImage: './assets/images/adaptive-icon-monochrome.png',
+      backgroundColor: '#2f95dc',
+    },
+    // The calling page's WebRTC needs both: the recording itself and the call's audio routing.
+    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
   },
   // The page's language: the single-page export takes it from here (a root HTML file serves static rendering only).
-  web: { output: 'single', bundler: 'metro', lang: 'ru' },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+    lang: 'ru',
+    name: 'Kelbo',
+    favicon: './assets/images/favicon.png',
+    themeColor: '#62b4de',
+  },
   plugins: [
     'expo-router',
-    'expo-secure-store',
+    // The session token is kept without biometric protection, so the app never asks for Face ID.
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-font',
-    ['expo-splash-screen', { backgroundColor: '#bcd7e5', dark: { backgroundColor: '#031b27' } }],
     [
-      'expo-image-picker',
+      'expo-splash-screen',
       {
-        photosPermission: 'The app accesses your photos to let you share them with your friends.',
-        microphonePermission: false,
-        cameraPermission: false,
+        image: './assets/images/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: splashLight,
+        dark: { image: './assets/images/splash-icon.png', backgroundColor: splashDark },
       },
     ],
+    // The microphone for calls; the module's background playback is off, so the build asks for no
+    // foreground service.
+    ['expo-audio', { microphonePermission, recordAudioAndroid: true, enableBackgroundPlayback: false }],
+    // The picker only reads the photo library: its camera permission goes, the microphone's purpose string stays ours.
+    ['expo-image-picker', { photosPermission, microphonePermission, cameraPermission: false }],
     'expo-notifications',
   ],
   experiments: { typedRoutes: false },
