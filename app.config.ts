@@ -55,6 +55,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     // The calling page's WebRTC needs both: the recording itself and the call's audio routing.
     permissions: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+    // The native template asks to draw over other apps; nothing here does, and stores ask why.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
   },
   // The page's language: the single-page export takes it from here (a root HTML file serves static rendering only).
   web: {
