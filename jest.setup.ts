@@ -33,6 +33,15 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
 
+// The microphone permission calls ask for: granted unless a test steers these.
+jest.mock('expo-audio', () => {
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  return {
+    getRecordingPermissionsAsync: jest.fn(async () => granted),
+    requestRecordingPermissionsAsync: jest.fn(async () => granted),
+  };
+});
+
 require('react-native-gesture-handler/jestSetup');
 
 jest.mock('expo-glass-effect', () => ({ isLiquidGlassAvailable: () => false }));

@@ -6,6 +6,7 @@ import { CALL_COLOURS } from '@/core/palette';
 import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { focusView } from '@/ui/focus';
+import { FormButton } from '@/ui/FormButton';
 import { ThemedText } from '@/ui/ThemedText';
 
 import { useCall, type CallParams } from './useCall';
@@ -107,6 +108,7 @@ export function CallScreen(params: CallParams) {
           <CallButton label="Завершить" colour="red" glyph="phone" turned onPress={call.hangup} />
         </View>
       )}
+      {call.settingsShown && <FormButton label="Открыть настройки" onPress={call.openSettings} />}
       {call.rows.close && (
         <View style={styles.row}>
           <CallButton label="Закрыть" colour="neutral" glyph="times" onPress={call.close} />

@@ -7,9 +7,11 @@ import { getUserData, type UserRecord } from '@/service';
 
 import { callScreens } from './callScreens';
 import { injectCall } from './inject';
+import { askMicrophone, openMicrophoneSettings } from './microphone';
 
 export const CALLING = 'Выполняется вызов...';
 export const INCOMING = 'Входящий вызов...';
+export const NO_MICROPHONE = 'Нет доступа к микрофону. Разрешите его в настройках, чтобы звонить.';
 export const CALL_TICK_MS = 1_000;
 
 export type CallDirection = 'outgoing' | 'incoming';
@@ -42,14 +44,28 @@ export function useCall({ id, direction }: CallParams) {
   const [status, setStatus] = useState('');
   const [other, setOther] = useState<UserRecord | undefined>(undefined);
   const [rows, setRows] = useState<CallRows>(NO_ROWS);
+  const [refused, setRefused] = useState(false);
 
   const closed = useRef(false);
+  // The microphone was refused: the call is over and the screen stays only to say why.
+  const over = useRef(false);
   const errorShown = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const stopTimer = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
     timer.current = undefined;
   }, []);
+
+  // No longer a call screen for the bridge: the page's end of the declined call must not close it,
+  // and the close button is the way out.
+  const refuse = useCallback(() => {
+    if (closed.current) return;
+    over.current = true;
+    callScreens.hidden(screen);
+    setStatus(NO_MICROPHONE);
+    setRows({ answer: false, hangup: false, close: true });
+    setRefused(true);
+  }, [screen]);
 
   // The screen is opened for the call of the route it was opened with; later params change nothing.
   const [opening] = useState(() => ({ id, outgoing: direction === 'outgoing' }));
@@ -59,17 +75,21 @@ export function useCall({ id, direction }: CallParams) {
     started.current = true;
     const { outgoing } = opening;
     void getUserData(service, { id: opening.id }, { sentence: 'Ошибка запроса данных пользователя' }).then(
-      (outcome) => {
+      async (outcome) => {
+        // The microphone before the call is placed; the spinner stays while the system asks.
+        const microphone = outcome.kind === 'success' && outgoing && !closed.current ? await askMicrophone() : true;
         if (outcome.kind === 'success') {
           setOther(outcome.value);
           setLoading(false);
           // A screen closed while the data were on their way places no call nobody would see.
-          if (outgoing && !closed.current) {
+          if (outgoing && !closed.current && microphone) {
             setCallErrorMessage('');
             injectCall(webviewRef, 'startCall', [`${outcome.value.vox_username}@${settings.callUserDomain}`]);
           }
         }
-        if (errorShown.current && !outgoing) {
+        if (!microphone) {
+          refuse();
+        } else if (errorShown.current && !outgoing) {
           // An error that came while the caller's data loaded is that call's: it stays on screen with
           // the close button. An outgoing call is placed only now, error cleared, with its hang-up.
           setRows({ answer: true, hangup: false, close: true });
@@ -81,7 +101,7 @@ export function useCall({ id, direction }: CallParams) {
         }
       },
     );
-  }, [opening, service, settings.callUserDomain, webviewRef, setCallErrorMessage]);
+  }, [opening, service, settings.callUserDomain, webviewRef, setCallErrorMessage, refuse]);
 
   // The timer follows `callActive` turning true while the screen is open, not a value found at opening.
   const wasActive = useRef(callActive);
@@ -106,7 +126,8 @@ export function useCall({ id, direction }: CallParams) {
   useEffect(() => {
     const was = seenError.current;
     seenError.current = callErrorMessage;
-    if (callErrorMessage === '' || callErrorMessage === was || closed.current) return;
+    // After a refused microphone the page's news is about no call of this screen's.
+    if (callErrorMessage === '' || callErrorMessage === was || closed.current || over.current) return;
     errorShown.current = true;
     stopTimer();
     setStatus(callErrorMessage);
@@ -128,16 +149,29 @@ export function useCall({ id, direction }: CallParams) {
 
   useFocusEffect(
     useCallback(() => {
-      if (closed.current) return;
+      if (closed.current || over.current) return;
       callScreens.shown(screen);
       return () => callScreens.hidden(screen);
     }, [screen]),
   );
 
+  const asking = useRef(false);
   const answer = useCallback(() => {
-    injectCall(webviewRef, 'answerCall');
-    setRows((shown) => ({ ...shown, answer: false, hangup: true }));
-  }, [webviewRef]);
+    if (asking.current) return;
+    asking.current = true;
+    void askMicrophone().then((allowed) => {
+      asking.current = false;
+      if (closed.current) return;
+      if (!allowed) {
+        // Declined, so the caller is not left ringing a phone that cannot answer.
+        refuse();
+        injectCall(webviewRef, 'declineCall');
+        return;
+      }
+      injectCall(webviewRef, 'answerCall');
+      setRows((shown) => ({ ...shown, answer: false, hangup: true }));
+    });
+  }, [webviewRef, refuse]);
   // Decline and hang-up wait for the page: its end-of-call event closes the screen through the bridge.
   const decline = useCallback(() => injectCall(webviewRef, 'declineCall'), [webviewRef]);
   const hangup = useCallback(() => injectCall(webviewRef, 'hangupCall'), [webviewRef]);
@@ -158,6 +192,9 @@ export function useCall({ id, direction }: CallParams) {
     decline,
     hangup,
     close,
+    /** The way to the system settings, offered once the microphone was refused. */
+    settingsShown: refused,
+    openSettings: openMicrophoneSettings,
   };
 }
 

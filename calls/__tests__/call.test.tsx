@@ -157,6 +157,7 @@ describe('the call states', () => {
     expect(shown()).toEqual(['Ответить', 'Отклонить']);
 
     press('Ответить');
+    await settle();
     expect(calls()).toEqual(['answerCall();true;']);
     expect(shown()).toEqual(['Завершить']);
     expect(status()).toBe('Входящий вызов...');
@@ -244,6 +245,7 @@ describe('the call states', () => {
     // Only decline carries the turned glyph in the answer row.
     expect(screen.getAllByTestId('glyph-turned')).toHaveLength(1);
     press('Ответить');
+    await settle();
     expect(colour('Завершить')).toBe('rgba(192, 0, 0, 1)');
     expect(screen.getAllByTestId('glyph-turned')).toHaveLength(1);
     post({ type: 'CallError', message: 'ошибка' });
