@@ -33,9 +33,10 @@ screenTestSetup(() => ({
  */
 function hiddenFromReader(element: ReactTestInstance): boolean {
   for (let node: ReactTestInstance | null = element; node; node = node.parent) {
-    if (typeof node.type !== 'string') continue;
+    const host: unknown = node.type;
+    if (typeof host !== 'string') continue;
     const props = node.props;
-    if (node.type === 'View' && props['aria-hidden'] === true) return true;
+    if (host === 'View' && props['aria-hidden'] === true) return true;
     if (Platform.OS === 'android' && props.importantForAccessibility === 'no-hide-descendants') return true;
     if (Platform.OS === 'ios' && props.accessibilityElementsHidden === true) return true;
   }
