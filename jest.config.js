@@ -4,7 +4,8 @@
  * web preset, in jsdom; node-side code (devservice, scripts, integration) runs in plain node.
  */
 const appTests = {
-  setupFiles: ['<rootDir>/jest.setup.ts'],
+  // After the test framework is in: the setup also registers hooks.
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/{core,shell,service,messaging,social,account,calls,ui}/**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['\\.int\\.test\\.ts$', '\\.web\\.test\\.tsx?$'],
   transformIgnorePatterns: [

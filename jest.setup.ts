@@ -1,5 +1,7 @@
 /* Native modules the app wraps, replaced once for every test. */
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { format } from 'util';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -84,3 +86,33 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, default: WebView, WebView, injected };
 });
+
+/*
+ * A state update outside act() means a test let something happen unawaited, or stopped before the app
+ * was done (a request still under way, whose outcome nobody checked). Each one fails the test it came
+ * in; one that comes after its test has ended fails the next test, or the file, naming its test.
+ */
+const actWarnings: string[] = [];
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const message = format(...args);
+  if (message.includes('not wrapped in act(')) {
+    const where = (new Error().stack ?? '')
+      .split('\n')
+      .filter((line) => line.trim().startsWith('at ') && !/node_modules|jest\.setup/.test(line))
+      .slice(0, 4)
+      .join('\n');
+    const test = expect.getState().currentTestName ?? 'no test';
+    actWarnings.push(`${message.split('\n')[0]} (in "${test}")\n${where}`);
+    // Told in the failure, with the app's lines that made the update.
+    return;
+  }
+  consoleError(...args);
+};
+const failOnActWarnings = (when: string) => {
+  const found = actWarnings.splice(0);
+  if (found.length > 0) throw new Error(`${when}, ${found.length} update(s) outside act():\n\n${found.join('\n\n')}`);
+};
+beforeEach(() => failOnActWarnings('After the previous test had ended'));
+afterEach(() => failOnActWarnings('In this test'));
+afterAll(() => failOnActWarnings('After the last test had ended'));

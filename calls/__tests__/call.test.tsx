@@ -230,8 +230,11 @@ describe('the call states', () => {
   test('an error while an incoming call rings keeps the answer row beside close', async () => {
     await borisCalls();
     post({ type: 'SdkDisconnected' });
+    // The own profile beneath asks for its data again to log in anew; the error stays meanwhile.
+    await settle();
     expect(status()).toBe('Ошибка соединения');
     expect(shown()).toEqual(['Ответить', 'Отклонить', 'Закрыть']);
+    expect(injected().filter((script) => script.startsWith('login('))).toHaveLength(2);
   });
 
   test('the buttons: green answer, red decline and hang-up with the turned phone, neutral close', async () => {

@@ -120,6 +120,23 @@ describe('chat list', () => {
     expect(screen.getByTestId('status-blue')).toBeTruthy();
   });
 
+  // A notification shown in the foreground moves the phone's icon badge by itself: the same count is
+  // set again to put it back (the browser, whose badge only we move, skips it).
+  test('every pushed count reaches the icon badge, an unchanged one too', async () => {
+    const socket = await openChats();
+    const badge = Notifications.setBadgeCountAsync as jest.Mock;
+    badge.mockClear();
+    for (const list of [
+      [chat({ id: '2', isUnread: '1' })],
+      [chat({ id: '2', isUnread: '1', lastText: 'ещё' })],
+      [chat({ id: '2', isUnread: '1' }), chat({ id: '3', isUnread: '1' })],
+    ]) {
+      act(() => socket.push(list));
+      await settle();
+    }
+    expect(badge.mock.calls).toEqual([[1], [1], [2]]);
+  });
+
   test('frames that are not lists of chats are ignored and the list stays', async () => {
     const socket = await openChats();
     act(() => socket.push([chat({ id: '2' })]));

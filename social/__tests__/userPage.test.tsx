@@ -105,6 +105,10 @@ describe('user page', () => {
     await settle(100);
     press();
     expect(open.mock.calls).toEqual([outgoing, outgoing]);
+    // The call screen opened again, and placed the call once the other party's data came.
+    await settle();
+    expect(screen).toHavePathname('/call');
+    expect(screen.getByText('Выполняется вызов...')).toBeTruthy();
   });
 
   test('the message button opens the chat across tabs, the chat list beneath it', async () => {
