@@ -327,15 +327,14 @@ test.each(PLACES)(
       await page.keyboard.press('Enter');
       await held.sent;
       await expectFocus(page, { name: place.busyLabel, waits: place.disabled });
-      // Pressed again while it waits: nothing more is sent.
+      // Pressed again while it waits: it keeps the focus, and nothing more is sent (counted at the end).
       await page.keyboard.press('Enter');
-      await page.waitForTimeout(300);
       await expectFocus(page, { name: place.busyLabel, waits: place.disabled });
-      expect(held.count()).toBe(1);
 
       held.release(place.answer);
       if (place.shows) await see(page, place.shows);
       await expectFocus(page, place.after, 15000);
+      expect(held.count()).toBe(1);
       const letGo = await page.evaluate(() => (window as unknown as { kelboLetGo: number }).kelboLetGo);
       expect(letGo).toBe(0);
     } finally {
