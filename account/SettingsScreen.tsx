@@ -88,6 +88,7 @@ export function SettingsScreen() {
         label={personal.busy ? t('setting') : t('setinfo')}
         onPress={() => void personal.save()}
         disabled={personal.busy}
+        busy={personal.busy}
       />
       <MessageLine text={personal.message} />
 
@@ -112,6 +113,7 @@ export function SettingsScreen() {
         label={avatar.chosen === '' ? t('choosefile') : avatar.busy ? t('setting') : t('setavatar')}
         onPress={() => void avatar.press()}
         disabled={avatar.busy}
+        busy={avatar.busy}
       />
       <MessageLine text={avatar.message} />
 
@@ -154,7 +156,7 @@ export function SettingsScreen() {
         secureTextEntry
         value={password.repeat}
       />
-      <FormButton label={password.submitLabel} onPress={() => void password.change()} />
+      <FormButton label={password.submitLabel} onPress={() => void password.change()} busy={password.busy} />
       <MessageLine text={password.message} />
 
       <FormButton label="Выйти из аккаунта" onPress={s.signOut} />

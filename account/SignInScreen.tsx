@@ -67,7 +67,7 @@ export function SignInScreen() {
           secureTextEntry
           value={form.password}
         />
-        <FormButton label={form.submitLabel} onPress={form.submit} disabled={form.busy} />
+        <FormButton label={form.submitLabel} onPress={form.submit} disabled={form.busy} busy={form.busy} />
         <FormButton label="Зарегистрироваться" onPress={openAgreement} />
         <MessageLine text={form.message} />
         <LinkPressable

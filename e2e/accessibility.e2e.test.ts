@@ -566,6 +566,8 @@ test('signing in by keyboard: Tab reaches the address, the password and the butt
   // Enter on the button presses it.
   await page.keyboard.press('Enter');
   await see(page, 'Неверный логин или пароль');
+  // The button kept the focus while it waited, so Shift+Tab goes back from it.
+  expect(await focused()).toBe('Войти');
   // Enter in the password field sends the form too.
   await page.keyboard.press('Shift+Tab');
   expect(await focused()).toBe('Пароль');

@@ -82,6 +82,7 @@ export function CreateWallScreen() {
           label={wall.publishLabel}
           onPress={() => void wall.postWall()}
           disabled={wall.busy}
+          busy={wall.busy}
           testID="publish"
         />
         <MessageLine text={wall.message} />

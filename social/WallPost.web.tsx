@@ -82,14 +82,18 @@ const SHEET = `
  * Keyboard use: the like and the trash are buttons and the author row a link; an own card takes the
  * focus itself and Delete, and while it (or its trash button) has the keyboard's focus it stands
  * aside as a swipe would leave it, so the trash shows. Buttons and links lose the browser's look.
+ * The trash is a Tab stop while the focus is in its card (Tab from the card, Shift+Tab from the
+ * like). Its visibility hangs on :focus-within, which holds for the card while the focus moves
+ * inside it: under :has(:focus-visible) the browser found the trash hidden halfway through the move
+ * and dropped the focus to the page's body.
  */
 const KEYS_SHEET = `
 button.kelbo-post-likes, button.kelbo-post-trash { font: inherit; color: inherit; background: none; margin: 0; }
 button.kelbo-post-likes { margin-top: 8px; }
 button.kelbo-post-trash { border: none; padding: 0; color: ${DANGER_COLOUR}; font-family: ${ICON_FONT}; font-size: 30px; }
 a.kelbo-post-author { color: inherit; text-decoration: none; }
-.kelbo-post.own:focus-visible .kelbo-post-trash, .kelbo-post.own:has(:focus-visible) .kelbo-post-trash { visibility: visible; }
-.kelbo-post.own:focus-visible .kelbo-post-card, .kelbo-post.own:has(.kelbo-post-trash:focus-visible) .kelbo-post-card {
+.kelbo-post.own:focus-within .kelbo-post-trash { visibility: visible; }
+.kelbo-post.own:focus-visible .kelbo-post-card, .kelbo-post.own:has(.kelbo-post-trash:focus) .kelbo-post-card {
   transform: translateX(-${TRASH_WIDTH}px); }
 `;
 
