@@ -57,6 +57,18 @@ export interface SessionDeps {
   setBadgeCount: (count: number) => Promise<unknown> | void;
 }
 
+/**
+ * The signed-in user's values that nothing stores: they end with the session, so the next user on
+ * this device starts without them (a name check, a badge or a call of the one before). What the
+ * device stores (the user id, the push token and prompt state, the theme) stays as it was.
+ */
+const SESSION_VALUES = {
+  messageCounter: 0,
+  isNameSet: true,
+  callActive: false,
+  callErrorMessage: '',
+} satisfies Partial<SessionState>;
+
 type PersistedField =
   'token' | 'loggedUser' | 'pushToken' | 'notificationStatus' | 'domain' | 'notice' | 'encryptionType';
 
@@ -183,8 +195,28 @@ export function createSession(deps: SessionDeps) {
     });
   }
 
+  const persistToken = persisting('token');
+
+  const setBadge = (count: number) => {
+    try {
+      void Promise.resolve(deps.setBadgeCount(count)).catch(() => undefined);
+    } catch {
+      // The badge is a nicety; its failure is ignored.
+    }
+  };
+
   const operations = {
-    setToken: persisting('token'),
+    setToken(value: string): Promise<void> {
+      // A session ends (sign-out, "wrong_token") or begins: either way, what the last one left in
+      // memory goes. At the beginning too, for an answer of the last session that came after its end.
+      const boundary = (state.token === '') !== (value === '');
+      const written = persistToken(value);
+      if (boundary) {
+        update(SESSION_VALUES);
+        setBadge(0);
+      }
+      return written;
+    },
     setLoggedUser: persisting('loggedUser'),
     setPushToken: persisting('pushToken'),
     setNotificationStatus: persisting('notificationStatus'),
@@ -197,11 +229,7 @@ export function createSession(deps: SessionDeps) {
       update({ messageCounter: count });
       // Also for an unchanged count: a notification shown in the foreground moves the icon's badge
       // on its own, and this puts it back. Nothing redraws for it.
-      try {
-        void Promise.resolve(deps.setBadgeCount(count)).catch(() => undefined);
-      } catch {
-        // The badge is a nicety; its failure is ignored.
-      }
+      setBadge(count);
     },
     setIsNameSet: (value: boolean) => update({ isNameSet: value }),
     setVoxLogged: (value: boolean) => update({ voxLogged: value }),

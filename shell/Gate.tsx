@@ -1,5 +1,5 @@
-import { Redirect } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useFocusEffect, useNavigation, Redirect } from 'expo-router';
+import { useCallback, type ReactNode } from 'react';
 
 import { useKelboProvider } from '@/core/sessionContext';
 
@@ -9,8 +9,26 @@ import { useKelboProvider } from '@/core/sessionContext';
  */
 export function SessionGate({ children }: { children: ReactNode }) {
   const { token, tokenLoaded } = useKelboProvider();
-  if (token === '') return tokenLoaded ? <Redirect href="/" /> : null;
+  if (token === '') return tokenLoaded ? <ToSignIn /> : null;
   return <>{children}</>;
+}
+
+const SIGN_IN_ALONE = { index: 0, routes: [{ name: 'index' }] };
+
+/**
+ * Sign-in with nothing beneath it. A redirect would leave the tabs of the session that ended under
+ * sign-in, with their open chats and pages, and the next user's tabs would go on top of them: two
+ * chat lists subscribed, and Back leading into the last user's screens.
+ */
+function ToSignIn() {
+  const root = useNavigation('/');
+  useFocusEffect(
+    useCallback(() => {
+      // The route table is not typed for the navigator: its state is named by route names as they are.
+      root.reset(SIGN_IN_ALONE as Parameters<typeof root.reset>[0]);
+    }, [root]),
+  );
+  return null;
 }
 
 /** Sign-in, registration and reset: nothing but a redirect to the profile while signed in. */

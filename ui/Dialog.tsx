@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from 'react';
 import { Modal, Platform, Pressable, TextInput, View } from 'react-native';
 
+import { useCallScreenInFront } from '@/core/callScreens';
 import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 
@@ -30,8 +31,13 @@ export interface DialogProps {
   onRequestClose: () => void;
 }
 
-export function Dialog({ visible, title, text, input, buttons, onRequestClose }: DialogProps) {
+export function Dialog({ visible: due, title, text, input, buttons, onRequestClose }: DialogProps) {
   const palette = usePalette();
+  // A call screen is above everything: a dialog due meanwhile (the notification prompt, the service
+  // notice, one left open on the profile) waits until it has gone. Shown, it would lie over the call
+  // on every platform (a phone's modal window, the browser's overlay) and its answer buttons.
+  const callInFront = useCallScreenInFront();
+  const visible = due && !callInFront;
   // The browser's dialog element is named by its title; a phone's reader reads the title first anyway.
   const titleId = `dialog-title-${useId().replace(/:/g, '')}`;
   // Closed, the dialog gives the focus back to its opener; an opener that is gone (a chat left while
