@@ -87,6 +87,8 @@ describe.each([
     expect(screen).toHavePathname('/call');
     expect(shownDialogs()).toEqual([]);
     fireEvent.press(screen.getByLabelText('Ответить'));
+    // The microphone is asked for before the call is answered.
+    await settle();
     expect(injected()).toContain('answerCall();true;');
 
     post({ type: 'CallDisconnected' });
