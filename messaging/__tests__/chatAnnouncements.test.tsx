@@ -37,7 +37,7 @@ function listen() {
   }
   const region = screen.getByTestId('live-region');
   expect(region.props.accessibilityLiveRegion).toBe('polite');
-  const text = region.findAll((node) => typeof node.type === 'string' && node.type === 'Text')[0];
+  const text = region.findAll((node) => (node.type as unknown) === 'Text')[0];
   if (text !== undefined && text !== lastInRegion) said.push(String(text.props.children));
   lastInRegion = text;
 }
