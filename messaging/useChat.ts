@@ -127,10 +127,9 @@ export function useChat({ id, name }: ChatParams) {
 
   const hear = useCallback(
     (list: readonly MessageRecord[]) => {
-      const before = heard.current;
-      heard.current = new Set(before);
+      const said = heard.current && announceNew(list, heard.current, name);
+      heard.current ??= new Set();
       for (const m of list) heard.current.add(m.id);
-      const said = before && announceNew(list, before, name);
       if (said) setAnnouncement(said);
     },
     [name],
