@@ -38,7 +38,9 @@ function Preview({ caption, children }: { caption: string; children: ReactNode }
   return (
     <View style={styles.previewColumn}>
       <ThemedText style={styles.caption}>{caption}</ThemedText>
-      <View style={[styles.preview, { borderColor: palette.borders }]}>{children}</View>
+      <View testID="avatar-preview" style={[styles.preview, { borderColor: palette.borders }]}>
+        {children}
+      </View>
     </View>
   );
 }
@@ -187,12 +189,21 @@ const styles = createStyles({
   heading: { fontSize: 20, fontWeight: 'bold', marginTop: 28, marginBottom: 4 },
   subheading: { fontSize: 17, fontWeight: 'bold', marginTop: 20 },
   bio: { minHeight: 80, textAlignVertical: 'top' },
-  previews: { flexDirection: 'row', gap: 16, marginTop: 8 },
-  previewColumn: { alignItems: 'center' },
+  // Side by side where they fit; on a narrow or zoomed screen the second goes under the first.
+  previews: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 16,
+    marginTop: 8,
+    maxWidth: '100%',
+  },
+  previewColumn: { alignItems: 'center', maxWidth: '100%' },
   caption: { marginBottom: 4, fontSize: 16 },
   preview: {
     width: 120,
-    height: 120,
+    maxWidth: '100%',
+    aspectRatio: 1,
     borderWidth: 1,
     borderRadius: 8,
     alignItems: 'center',

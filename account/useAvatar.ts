@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { pickPicture } from '@/messaging/imagePicker';
+import { pickPicture } from '@/ui/imagePicker';
 import { onOutcome, setAvatar, type ServiceClient } from '@/service';
 
 import { useBusyFlag } from './useBusyFlag';

@@ -185,6 +185,9 @@ const IN_PAGE_LAYOUT = `(checkOverlap) => {
     const letters = text.innerText.replace(/\\s/g, '').length;
     if (text.closest('[role="tab"]') && text.scrollWidth > text.clientWidth + 1) problems.push(name(text) + ': tab label cut');
     if (letters >= 4 && box.width < size * 2 && box.height > size * 3) problems.push(name(text) + ': a letter a line');
+    // A line height fixed while the letters grew puts the lines of one text over each other.
+    const line = parseFloat(style.lineHeight);
+    if (!Number.isNaN(line) && line < size) problems.push(name(text) + ': lines ' + line + ' px apart for ' + size + ' px letters');
   }
   if (checkOverlap) {
     // Only the part a scrolling or clipping box leaves visible can be in the way.

@@ -119,6 +119,46 @@ test('a picture is sent and shown on both sides', async () => {
   );
 });
 
+/** The chat's polite status region: what a screen reader is handed to say. */
+const region = (page: Page) => page.getByTestId('live-region').filter({ visible: true });
+
+/** Records every text the region takes from now on. */
+async function listen(page: Page) {
+  await region(page).evaluate((element) => {
+    const heard: string[] = [];
+    (window as unknown as { heard: string[] }).heard = heard;
+    new MutationObserver(() => heard.push(element.textContent ?? '')).observe(element, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+}
+const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+
+test("an open chat is headed by the partner's name and says each of their new messages once, never one's own", async () => {
+  // Both chats are open from the tests before, the picture just arrived at Vera's.
+  await anna.getByRole('heading', { level: 1, name: 'Профиль: Вера Козлова' }).waitFor();
+  await vera.getByRole('heading', { level: 1, name: 'Профиль: Анна Смирнова' }).waitFor();
+  expect(await region(vera).getAttribute('role')).toBe('status');
+  expect(await region(vera).getAttribute('aria-live')).toBe('polite');
+  await expect(region(vera).textContent()).resolves.toBe('Новое сообщение. Анна Смирнова: Изображение');
+  await listen(anna);
+  await listen(vera);
+
+  // Anna's message reaches Vera's open chat and is read there; the read mark comes back to Anna
+  // in a new push of the same messages.
+  await write(anna, 'Слышно?');
+  await bubble(vera, 'Слышно?').waitFor();
+  await bubble(anna, 'Слышно?').getByLabel('Прочитано').waitFor();
+  await write(vera, 'Да');
+  await bubble(anna, 'Да').getByLabel('Прочитано').waitFor();
+  await bubble(vera, 'Да').getByLabel('Прочитано').waitFor();
+
+  await expect(heard(vera)).resolves.toEqual(['Новое сообщение. Анна Смирнова: Слышно?']);
+  await expect(heard(anna)).resolves.toEqual(['Новое сообщение. Вера Козлова: Да']);
+});
+
 test('the service restarting: both lists come back by themselves', async () => {
   await openMessages(anna);
   await anna.getByTestId('status-blue').waitFor();

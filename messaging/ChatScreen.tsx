@@ -17,10 +17,39 @@ import { usePalette } from '@/core/theme';
 import type { MessageRecord } from '@/service';
 import { useEscapeBack } from '@/ui/useEscape';
 import { LinkPressable } from '@/ui/LinkPressable';
+import { LiveRegion } from '@/ui/LiveRegion';
 import { ThemedText } from '@/ui/ThemedText';
 
 import { MessageList } from './MessageList';
 import { MAX_MESSAGE_LENGTH, NO_MESSAGES, useChat, type ChatParams } from './useChat';
+
+/**
+ * The partner's name heads the chat and opens their page. In the browser it is a link inside the
+ * page's heading; the phones' readers know one role a control, and there the heading is it (still
+ * activated by a double tap).
+ */
+function Title({ title, onPress }: { title: string; onPress: () => void }) {
+  const label = `Профиль: ${title}`;
+  const name = (
+    <ThemedText numberOfLines={1} style={styles.title}>
+      {title}
+    </ThemedText>
+  );
+  if (Platform.OS !== 'web') {
+    return (
+      <Pressable accessibilityRole="header" accessibilityLabel={label} onPress={onPress}>
+        {name}
+      </Pressable>
+    );
+  }
+  return (
+    <View accessibilityRole="header" {...({ 'aria-level': 1 } as object)} style={styles.heading}>
+      <LinkPressable accessibilityLabel={label} onPress={onPress}>
+        {name}
+      </LinkPressable>
+    </View>
+  );
+}
 
 function IconButton({
   icon,
@@ -66,18 +95,7 @@ export function ChatScreen(params: ChatParams) {
   useEscapeBack();
   // New options make the navigator set them again and redraw the header: only when the title changes.
   const { title, openUser } = chat;
-  const header = useMemo(
-    () => ({
-      headerTitle: () => (
-        <LinkPressable accessibilityLabel={`Профиль: ${title}`} onPress={openUser}>
-          <ThemedText numberOfLines={1} style={styles.title}>
-            {title}
-          </ThemedText>
-        </LinkPressable>
-      ),
-    }),
-    [title, openUser],
-  );
+  const header = useMemo(() => ({ headerTitle: () => <Title title={title} onPress={openUser} /> }), [title, openUser]);
 
   // A browser's Enter would break the line: there it sends, as the phone keyboard's send key does,
   // and Shift+Enter does nothing (a message stays on one line: the cipher has no letter for a break).
@@ -95,6 +113,7 @@ export function ChatScreen(params: ChatParams) {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}>
       <Stack.Screen options={header} />
+      <LiveRegion message={chat.announcement} />
       {chat.loading ? (
         <ActivityIndicator accessibilityLabel="Загрузка" style={styles.fill} size="large" color={palette.text} />
       ) : chat.empty ? (
@@ -155,6 +174,8 @@ const styles = createStyles({
   screen: { flex: 1 },
   fill: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
   title: { fontSize: 17, fontWeight: '600' },
+  // The heading only holds the link: the name shrinks with an ellipsis inside it.
+  heading: { flexShrink: 1, minWidth: 0 },
   grey: { textAlign: 'center' },
   replyBar: {
     flexDirection: 'row',

@@ -7,7 +7,8 @@ import { createStyles } from '@/core/textSize';
 import type { MessageRecord } from '@/service';
 import { FullWidthImage } from '@/social/FullWidthImage';
 
-import { LOCK_MARK, pictureName, readMark } from './messageRows';
+import { LOCK_MARK, pictureName, readMark } from './bubbleText';
+import type { BubbleColours } from './messageRows';
 
 // The icon font is loaded before anything is drawn, so bubbles set its glyphs as plain text
 // instead of mounting an icon component (two class components each) per mark.
@@ -19,13 +20,6 @@ export const GLYPH = {
   read: glyph('check-circle-o'),
   lock: glyph('lock'),
 };
-
-export interface BubbleColours {
-  text: string;
-  borders: string;
-  /** Replies, marks and times. */
-  muted: string;
-}
 
 /**
  * What one message looks like, without the swipe around it. A chat draws up to a thousand of these

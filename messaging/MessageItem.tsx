@@ -4,8 +4,8 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import type { MessageRecord } from '@/service';
 
-import { bubbleStyles, MessageBubble, type BubbleColours } from './MessageBubble';
-import { bubbleLabel, REPLY_ACTION } from './messageRows';
+import { bubbleStyles, MessageBubble } from './MessageBubble';
+import { bubbleLabel, REPLY_ACTION, type BubbleColours } from './messageRows';
 import { REPLY_DISTANCE, SWIPE_EDGE, SWIPE_START } from './swipe';
 
 export interface MessageItemProps {

@@ -2,10 +2,16 @@ import { StyleSheet } from 'react-native';
 
 import type { MessageRecord } from '@/service';
 
-import type { BubbleColours } from './MessageBubble';
-
 // The whole conversation (the service keeps up to a thousand) is laid out at the first draw.
 export const FIRST_DRAW = 1000;
+
+/** The theme's colours a bubble needs, handed down by the list instead of a theme lookup in each. */
+export interface BubbleColours {
+  text: string;
+  borders: string;
+  /** Replies, marks and times. */
+  muted: string;
+}
 
 export interface MessageListProps {
   messages: MessageRecord[];

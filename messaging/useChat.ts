@@ -6,10 +6,11 @@ import { navigation, pathWith } from '@/core/navigation';
 import { getMessages, onOutcome, sendMessage, type MessageRecord } from '@/service';
 import { liveUpdateUrl } from '@/service/liveUpdate';
 import { useChatLiveUpdate } from '@/service/useLiveUpdate';
+import { pickPicture } from '@/ui/imagePicker';
 
+import { PICTURE_NAME } from './bubbleText';
 import { chatSocketFactory, takeWarmList } from './chatSocket';
 import { chatKey, labelCache, labelMessage, labelPendingMessage, OWN_PREFIX, sameItems, sealText } from './cipher';
-import { pickPicture } from './imagePicker';
 import { useSettledState } from './settledState';
 
 export const NO_MESSAGES = 'Сообщений нет';
@@ -27,6 +28,29 @@ export const NOT_SENT = 'Сообщение не отправлено: проб�
  */
 export function oneLine(value: string): string {
   return value.replace(/\r\n|[\u0000-\u001f]/g, ' ');
+}
+
+export const NEW_MESSAGE = 'Новое сообщение';
+
+/** What a screen reader says of a message that has just come in. */
+export interface Announcement {
+  /** The message's id: a new message is a new announcement even when its words repeat the last one's. */
+  key: string;
+  text: string;
+}
+
+/**
+ * The partner's messages in `list` that were in none of the lists heard before, said as one
+ * announcement; undefined when there are none. Own messages (pending ones too) are never said.
+ */
+export function announceNew(list: readonly MessageRecord[], heard: ReadonlySet<string>, partner: string) {
+  const fresh = list.filter((m) => m.me !== 'true' && m.id !== '0' && !heard.has(m.id));
+  if (fresh.length === 0) return undefined;
+  const who = partner || 'Собеседник';
+  return {
+    key: fresh[fresh.length - 1].id,
+    text: fresh.map((m) => `${NEW_MESSAGE}. ${who}: ${m.text !== '' ? m.text : PICTURE_NAME}`).join('. '),
+  };
 }
 
 export interface ChatParams {
@@ -83,23 +107,43 @@ export function useChat({ id, name }: ChatParams) {
   const [replyTarget, setReplyTarget] = useState('');
   const [replyBar, setReplyBar] = useState('');
 
+  const [announcement, setAnnouncement] = useState<Announcement | null>(null);
+
   // Read by handlers that must see the newest values within one event (a second press, a late answer).
   const kept = useRef('');
   const box = useRef('');
   const busy = useRef(false);
   const partner = useRef(id);
+  // The ids of every message in the lists of this partner so far; undefined until the first list,
+  // which holds what was written before the chat opened and is not announced.
+  const heard = useRef<Set<string> | undefined>(first && new Set(first.map((m) => m.id)));
   useLayoutEffect(() => {
+    if (partner.current !== id) {
+      heard.current = undefined;
+      setAnnouncement(null);
+    }
     partner.current = id;
   }, [id]);
+
+  const hear = useCallback(
+    (list: readonly MessageRecord[]) => {
+      const said = heard.current && announceNew(list, heard.current, name);
+      heard.current ??= new Set();
+      for (const m of list) heard.current.add(m.id);
+      if (said) setAnnouncement(said);
+    },
+    [name],
+  );
 
   const replace = useCallback(
     (records: MessageRecord[]) => {
       const labelled = labels.label(records);
       const shown = shownMessages();
+      hear(labelled);
       setMessages(shown && sameItems(shown, labelled) ? shown : labelled);
       setLoading(false);
     },
-    [labels, shownMessages, setMessages, setLoading],
+    [labels, shownMessages, setMessages, setLoading, hear],
   );
 
   const refresh = useCallback(async () => {
@@ -109,10 +153,13 @@ export function useChat({ id, name }: ChatParams) {
     if (partner.current !== asked) return;
     onOutcome(outcome, {
       success: replace,
-      empty: () => setMessages(shownMessages()?.length === 0 ? shownMessages() : []),
+      empty: () => {
+        hear([]);
+        setMessages(shownMessages()?.length === 0 ? shownMessages() : []);
+      },
     });
     setLoading(false);
-  }, [id, service, replace, setMessages, shownMessages, setLoading]);
+  }, [id, service, replace, setMessages, shownMessages, setLoading, hear]);
 
   const socketFactory = useMemo(() => chatSocketFactory(token, id), [token, id]);
   useChatLiveUpdate({
@@ -238,6 +285,8 @@ export function useChat({ id, name }: ChatParams) {
     messages,
     // Also when nothing could be had: a failed first request, a subscription the service refused.
     empty: !loading && (messages === undefined || messages.length === 0),
+    /** The partner's newest messages, for a screen reader to say once; null until one comes in. */
+    announcement,
     text,
     changeText,
     image,

@@ -1,11 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
-import { Platform, Pressable, Text, type ColorValue } from 'react-native';
+import { Platform, Pressable, Text, View, type ColorValue } from 'react-native';
 
 import { LinkPressable } from '@/ui/LinkPressable';
 
 import { navigation } from '@/core/navigation';
-import { createStyles } from '@/core/textSize';
+import { createStyles, textSize } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { screenLayout } from './ScreenFrame';
 import { headerOptions } from './stackOptions';
@@ -14,8 +14,9 @@ import { headerOptions } from './stackOptions';
  * The back button of a pushed screen, named after the screen it returns to. Phones draw their own
  * (with the title where it is shown); in the browser the library's would be named in English and
  * hold hidden copies of its title, so there it is drawn here: an arrow, the title where it shows.
- * Where the header is short of room (large text, a narrow window) the back title gives way with an
- * ellipsis, then the screen's title does; the arrow always stays, and the link keeps its name.
+ * Where the header is short of room (large text, a narrow window, a long name in the chat) the
+ * back title gives way whole, never cut to a few letters, and the screen's title takes the room;
+ * the arrow always stays, and the link keeps its name.
  */
 function backTo(title: string, showTitle: boolean, stack: { goBack(): void }) {
   if (Platform.OS !== 'web') return showTitle ? { headerBackTitle: title } : {};
@@ -30,9 +31,11 @@ function backTo(title: string, showTitle: boolean, stack: { goBack(): void }) {
           style={({ pressed }) => [styles.back, { opacity: pressed ? 0.5 : 1 }]}>
           <FontAwesome name="angle-left" size={ARROW} color={tintColor} />
           {showTitle ? (
-            <Text numberOfLines={1} style={[styles.backTitle, { color: tintColor }]}>
-              {title}
-            </Text>
+            <View style={styles.backTitleBox}>
+              {/* Nothing, a line high, so that the title has a line to leave when it no longer fits. */}
+              <View style={styles.backLine} />
+              <Text style={[styles.backTitle, { color: tintColor }]}>{title}</Text>
+            </View>
           ) : null}
         </LinkPressable>
       ),
@@ -98,6 +101,7 @@ export function ProfileStack() {
 }
 
 const ARROW = 28;
+const BACK_LINE = 22;
 
 const styles = createStyles({
   // Never narrower than the arrow (its glyph is under half its size wide); the title shrinks instead.
@@ -112,5 +116,15 @@ const styles = createStyles({
     paddingRight: 4,
     paddingVertical: 4,
   },
-  backTitle: { flexShrink: 1, fontSize: 17, marginLeft: 6 },
+  // One line high and wrapping: a title too wide for what is left moves to a second line, out of sight.
+  backTitleBox: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    flexShrink: 1,
+    minWidth: 0,
+    height: textSize(BACK_LINE),
+    overflow: 'hidden',
+  },
+  backLine: { height: textSize(BACK_LINE) },
+  backTitle: { fontSize: 17, lineHeight: BACK_LINE, marginLeft: 6 },
 });

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { useKelboProvider } from '@/core/sessionContext';
 import { navigation } from '@/core/navigation';
-import { pickPicture } from '@/messaging/imagePicker';
+import { pickPicture } from '@/ui/imagePicker';
 import { onOutcome, postWall as requestPost } from '@/service';
 
 export const MAX_POST_LENGTH = 1023;

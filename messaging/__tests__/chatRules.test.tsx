@@ -88,9 +88,9 @@ test.each([
   expect(screen.getByText('Ответ на: (изображение)')).toBeTruthy();
 });
 
-test('the title opens the partner page with the id and the whole name', async () => {
+test('the title heads the chat with the whole name and opens the partner page with the id', async () => {
   const { rendered } = await openChat([], 'A&B #1');
-  fireEvent.press(screen.getByLabelText('Профиль: A&B #1'));
+  fireEvent.press(screen.getByRole('header', { name: 'Профиль: A&B #1' }));
   await settle();
   expect(screen).toHavePathname('/people/person');
   expect(rendered.getSearchParams()).toMatchObject({ id: '2', name: 'A&B #1' });

@@ -1,5 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
+// The chat, the post composer and the avatar all pick a picture: the wrapper sits below the three.
+
 export interface PickedPicture {
   mimeType: string;
   base64: string;

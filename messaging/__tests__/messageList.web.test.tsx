@@ -1,0 +1,75 @@
+/* The browser's list: R on a focused bubble answers it, by the key's place or by its letter. */
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import type { MessageRecord } from '@/service';
+
+import { MessageList } from '../MessageList.web';
+import { message } from './fakes';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const COLOURS = { text: 'black', borders: 'blue', muted: 'grey' };
+const MESSAGES = [message({ id: '10', text: 'первое' }), message({ id: '11', text: 'второе' })] as MessageRecord[];
+
+let root: Root;
+let host: HTMLDivElement;
+let answered: string[];
+
+beforeEach(() => {
+  answered = [];
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  act(() =>
+    root.render(
+      <MessageList
+        messages={MESSAGES}
+        colours={COLOURS}
+        onReply={() => undefined}
+        onReplyAction={(m) => void answered.push(m.id)}
+        partner="Борис"
+      />,
+    ),
+  );
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const bubble = (id: string) => host.querySelector<HTMLElement>(`[data-testid="message-${id}"]`)!;
+
+/** A key pressed on `target`; whether the page's own handling of it was stopped. */
+function press(target: Element, init: KeyboardEventInit): boolean {
+  const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+  act(() => void target.dispatchEvent(event));
+  return event.defaultPrevented;
+}
+
+test.each([
+  ['R', { code: 'KeyR', key: 'r' }],
+  ['Shift+R', { code: 'KeyR', key: 'R', shiftKey: true }],
+  ['R\'s key on the Russian layout ("к")', { code: 'KeyR', key: 'к' }],
+  ['R on another key (another layout)', { code: 'KeyO', key: 'r' }],
+])('%s: the focused bubble is answered', (_case, init) => {
+  expect(press(bubble('11'), init)).toBe(true);
+  expect(answered).toEqual(['11']);
+});
+
+test.each([
+  ['another letter', bubble.bind(null, '10'), { code: 'KeyK', key: 'л' }],
+  ['Ctrl+R (the browser reloads)', bubble.bind(null, '10'), { code: 'KeyR', key: 'r', ctrlKey: true }],
+  ['Alt+R', bubble.bind(null, '10'), { code: 'KeyR', key: 'r', altKey: true }],
+  // Inside a bubble there is only text; the key counts on the row itself.
+  ['R on the text inside a bubble', () => bubble('10').querySelector('.kelbo-text')!, { code: 'KeyR', key: 'r' }],
+])('%s: nothing is answered, the key is left to the browser', (_case, target, init) => {
+  expect(press(target(), init)).toBe(false);
+  expect(answered).toEqual([]);
+});
+
+test('the reply control beside a bubble answers it', () => {
+  act(() => bubble('10').querySelector<HTMLElement>('[data-reply]')!.click());
+  expect(answered).toEqual(['10']);
+});
