@@ -81,9 +81,15 @@ test('a link to a chat opens it with the chat list beneath, and Back returns to 
   await signIn(page, 'anna@kelbo.test');
   await landOn(page, '/profile');
 
+  // The socket opened while the page loads brings the first list; it is logged as any push is.
+  const pushed = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'Updated: Messages via WS for: 2',
+    timeout: 10000,
+  });
   await page.goto(`${ORIGIN}/messages/chat?id=2&name=A%26B`);
   await see(page, 'A&B');
   expect(pathOf(page)).toBe('/messages/chat');
+  await pushed;
 
   // The header's back control is titled with the screen beneath it.
   await page.getByRole('link', { name: 'Назад: Сообщения' }).click();

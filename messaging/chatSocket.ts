@@ -13,11 +13,13 @@ interface Warm {
   socket?: SocketLike;
   /** What the subscriber sent on it: its subscription. */
   sent?: string;
+  /** The frame being read now: it becomes `frame` once it has decoded into a list. */
+  arriving?: unknown;
   /** The newest list pushed before the chat took the socket (each push is the whole list), as it came and decoded. */
   frame?: unknown;
   list?: MessageRecord[];
-  /** The chat's screen drew the list from the start: its subscriber need not be handed it again. */
-  listTaken: boolean;
+  /** The frame whose list the chat's screen drew from the start: its subscriber need not be handed it again. */
+  takenFrame?: unknown;
   handedOver: boolean;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -56,7 +58,6 @@ export function warmChatSocket(url: string, token: string, partnerId: string): P
     url,
     token,
     partnerId,
-    listTaken: false,
     handedOver: false,
     timer: setTimeout(dropWarm, WARM_FOR_MS),
     subscriber: chatSubscriber({
@@ -83,7 +84,7 @@ export function warmChatSocket(url: string, token: string, partnerId: string): P
         };
         socket.onopen = (event) => handle.onopen?.(event);
         socket.onmessage = (event) => {
-          entry.frame = event.data;
+          entry.arriving = event.data;
           handle.onmessage?.(event);
         };
         socket.onclose = (event) => handle.onclose?.(event);
@@ -91,6 +92,7 @@ export function warmChatSocket(url: string, token: string, partnerId: string): P
         return handle;
       },
       onList: (list) => {
+        entry.frame = entry.arriving;
         entry.list = list;
         settle();
       },
@@ -116,7 +118,7 @@ export function warmChatSocket(url: string, token: string, partnerId: string): P
 export function takeWarmList(url: string, token: string, partnerId: string): MessageRecord[] | undefined {
   const entry = warm;
   if (!matches(entry, url, token, partnerId) || entry.list === undefined) return undefined;
-  entry.listTaken = true;
+  entry.takenFrame = entry.frame;
   return entry.list;
 }
 
@@ -125,7 +127,7 @@ export function takeWarmList(url: string, token: string, partnerId: string): Mes
  * session and partner and is still usable, a new one otherwise. The warm socket behaves towards
  * its new owner as a new one would: it reports its opening once the owner has set its handlers,
  * takes the owner's subscription as sent (it was), and then hands over the list that came before
- * unless the screen drew it already.
+ * (marked as shown when the screen drew it already, so that it is only logged).
  */
 export function chatSocketFactory(token: string, partnerId: string): SocketFactory {
   return (url) => {
@@ -134,7 +136,7 @@ export function chatSocketFactory(token: string, partnerId: string): SocketFacto
       dropWarm();
       return newSocket(url);
     }
-    const { socket, sent, frame, listTaken } = entry;
+    const { socket, sent, frame, takenFrame } = entry;
     const subscribed = entry.subscriber.state === 'subscribed';
     entry.handedOver = true;
     dropWarm();
@@ -160,7 +162,8 @@ export function chatSocketFactory(token: string, partnerId: string): SocketFacto
     if (subscribed) {
       void Promise.resolve().then(() => {
         owned.onopen?.({});
-        if (frame !== undefined && !listTaken) owned.onmessage?.({ data: frame });
+        // A list the screen drew already is still a push for its subscriber, which logs it.
+        if (frame !== undefined) owned.onmessage?.({ data: frame, shown: frame === takenFrame });
       });
     }
     return owned;

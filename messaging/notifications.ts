@@ -35,7 +35,9 @@ export async function enableNotifications(deps: PushDeps): Promise<PushSaveResul
   const write = deps.log ?? log;
   try {
     const token = (await (deps.register ?? registerForNotifications)(deps.projectId)) ?? '';
-    await deps.setPushToken(token);
+    // The setter changes memory at once, and that is the token that counts: it goes out without
+    // waiting for the store's write, whose own failure is only logged.
+    void Promise.resolve(deps.setPushToken(token)).catch((error: unknown) => write(errorText(error)));
     if (token === '') return 'unchanged';
     return await savePushToken({ ...deps, pushToken: () => token }, token);
   } catch (error) {

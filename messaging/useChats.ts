@@ -139,10 +139,16 @@ export function useChats() {
     },
   });
 
+  // Offered on focus gains only: a suggestion that arrives while the list is shown (the profile
+  // behind it loading the user's record) waits for the next one instead of popping up unasked.
+  const promptState = useRef(notificationStatus);
+  useLayoutEffect(() => {
+    promptState.current = notificationStatus;
+  }, [notificationStatus]);
   useFocusEffect(
     useCallback(() => {
-      if (notificationStatus === 'suggest') setPromptVisible(true);
-    }, [notificationStatus]),
+      if (promptState.current === 'suggest') setPromptVisible(true);
+    }, []),
   );
 
   // Escape in the browser or the back button on Android closes the prompt without answering it:

@@ -22,7 +22,11 @@ type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
 /** The part of a WebSocket the subscriber uses; the platform's WebSocket satisfies it. */
 export interface SocketLike {
   onopen: Handler<unknown> | null;
-  onmessage: Handler<{ data: unknown }> | null;
+  /**
+   * `shown`: set only by a socket handed over from another owner, for a list its new screen has
+   * drawn already; the push is logged, not handed to the screen again.
+   */
+  onmessage: Handler<{ data: unknown; shown?: boolean }> | null;
   onclose: Handler<{ code: number }> | null;
   onerror: Handler<unknown> | null;
   send(data: string): void;
@@ -178,8 +182,12 @@ function subscriber<T>(options: SubscriberOptions<T>, channel: Channel<T>): Live
     report();
   }
 
-  function onMessage(own: SocketLike, data: unknown): void {
+  function onMessage(own: SocketLike, data: unknown, shown: boolean): void {
     if (own !== socket) return;
+    if (shown) {
+      log(channel.viaWs);
+      return;
+    }
     if (typeof data === 'string' && data.length > MAX_FRAME_CHARS) {
       log(`WebSocket frame ignored (${channel.name}): larger than ${MAX_FRAME_CHARS / (1024 * 1024)} MB`);
       return;
@@ -242,7 +250,7 @@ function subscriber<T>(options: SubscriberOptions<T>, channel: Channel<T>): Live
     socket = own;
     state = 'connecting';
     own.onopen = () => onOpen(own);
-    own.onmessage = (event) => onMessage(own, event.data);
+    own.onmessage = (event) => onMessage(own, event.data, event.shown === true);
     own.onclose = (event) => onClose(own, typeof event.code === 'number' ? event.code : CLOSE_ABNORMAL);
     // An error is always followed by a close, which is where the loss is handled.
     own.onerror = () => {};

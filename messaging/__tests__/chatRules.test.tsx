@@ -88,6 +88,23 @@ test.each([
   expect(screen.getByText('Ответ на: (изображение)')).toBeTruthy();
 });
 
+test.each([
+  ['let go short of 50 pt', -30, -45],
+  ['drawn back before it is let go', -90, -20],
+])('a swipe %s answers nothing', async (_case, furthest, last) => {
+  await openChat([message({ id: '10', text: 'привет' })]);
+  act(() =>
+    fireGestureHandler(getByGestureTestId('reply-swipe-10'), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: -20 },
+      { translationX: furthest },
+      { state: State.END, translationX: last },
+    ]),
+  );
+  await settle();
+  expect(screen.queryByText('Ответ на: привет')).toBeNull();
+});
+
 test('the title heads the chat with the whole name and opens the partner page with the id', async () => {
   const { rendered } = await openChat([], 'A&B #1');
   fireEvent.press(screen.getByRole('header', { name: 'Профиль: A&B #1' }));

@@ -32,46 +32,67 @@ afterEach(() => {
 /** The chat's subscriber, as the chat's screen makes it. */
 function chat(partnerId = '2') {
   const lists: string[][] = [];
+  const lines: string[] = [];
   const subscriber = chatSubscriber({
     url: URL,
     token: TOKEN,
     partnerId,
     socketFactory: chatSocketFactory(TOKEN, partnerId),
     onList: (list) => lists.push(list.map((m) => m.id)),
-    log: () => undefined,
+    log: (line) => lines.push(line),
   });
   subscriber.open();
-  return { subscriber, lists };
+  return { subscriber, lists, lines };
 }
 
 const flush = () => Promise.resolve();
 
 describe('a warm socket taken over by the chat', () => {
+  const OPENED = 'WebSocket connection opened (Chat)';
+  const VIA_WS = 'Updated: Messages via WS for: 2';
   test.each([
-    ['open and with its list', { accept: true, push: true, taken: false }, [['10', '11']]],
-    ['open, its list drawn by the screen already', { accept: true, push: true, taken: true }, []],
-    ['open, no list yet', { accept: true, push: false, taken: false }, []],
-    ['still connecting', { accept: false, push: false, taken: false }, []],
-  ])('%s: one socket, one subscription', async (_case, { accept, push, taken }, handed) => {
+    ['open and with its list', { accept: true, push: true, taken: false }, [['10', '11']], [OPENED, VIA_WS]],
+    // Drawn from the first render, the list is not handed again; it is still a push, and logged as one.
+    ['open, its list drawn by the screen already', { accept: true, push: true, taken: true }, [], [OPENED, VIA_WS]],
+    ['open, no list yet', { accept: true, push: false, taken: false }, [], [OPENED]],
+    ['still connecting', { accept: false, push: false, taken: false }, [], [OPENED]],
+  ])('%s: one socket, one subscription', async (_case, { accept, push, taken }, handed, logged) => {
     void warmChatSocket(URL, TOKEN, '2');
     const [socket] = FakeSocket.all;
     if (accept) socket.accept();
     if (push) socket.push(LIST);
     if (taken) expect(takeWarmList(URL, TOKEN, '2')?.map((m) => m.id)).toEqual(['10', '11']);
 
-    const { subscriber, lists } = chat();
+    const { subscriber, lists, lines } = chat();
     await flush();
     if (!accept) socket.accept();
     expect(FakeSocket.all).toHaveLength(1);
     expect(socket.sent).toEqual([FRAME]);
     expect(subscriber.state).toBe('subscribed');
     expect(lists).toEqual(handed);
+    expect(lines).toEqual(logged);
 
     // Later pushes reach the chat as on any socket of its own, and its close closes this one.
     socket.push([...LIST, message({ id: '12' })]);
     expect(lists.at(-1)).toEqual(['10', '11', '12']);
     subscriber.drop();
     expect(socket.closedWith).toBe(1000);
+  });
+
+  test('a list pushed after the screen took the first one, before the handover, reaches the chat', async () => {
+    void warmChatSocket(URL, TOKEN, '2');
+    const [socket] = FakeSocket.all;
+    socket.accept();
+    socket.push(LIST);
+    takeWarmList(URL, TOKEN, '2');
+    socket.push([...LIST, message({ id: '12' })]);
+    // A frame that is no list changes nothing.
+    socket.push('not json');
+
+    const { lists, lines } = chat();
+    await flush();
+    expect(lists).toEqual([['10', '11', '12']]);
+    expect(lines).toEqual(['WebSocket connection opened (Chat)', 'Updated: Messages via WS for: 2']);
   });
 
   test.each([

@@ -7,15 +7,26 @@ import { Modal } from 'react-native';
 
 import { sealText, chatKey } from '../cipher';
 import { NO_CHATS } from '../useChats';
+import { user } from '@/social/__tests__/fixtures';
+
 import { chat, FakeSocket, screenTestSetup, settle, signedIn } from './fakes';
 
 const APP = path.resolve(__dirname, '../../app');
 const KEY_PREFIX = 'devkey-chat00-000003';
 
-const t = screenTestSetup(() => ({
-  getChats: () => ({ result: 'empty' }),
-  setPushToken: () => ({ result: 'success' }),
-}));
+// The own profile, alive in its tab, asks for the user's record too; by default it gets no answer.
+let ownRecord: (() => unknown) | undefined;
+const t = screenTestSetup(() => {
+  ownRecord = undefined;
+  return {
+    getChats: () => ({ result: 'empty' }),
+    setPushToken: () => ({ result: 'success' }),
+    getUserData: () => {
+      if (!ownRecord) throw new TypeError('Network request failed');
+      return ownRecord();
+    },
+  };
+});
 
 async function openChats(loggedUser = '1', stored: Record<string, string> = {}) {
   await signedIn(loggedUser, stored);
@@ -195,6 +206,23 @@ describe('notification prompt', () => {
     await settle();
     expect(screen.getByText('Включить уведомления?')).toBeTruthy();
     expect(Notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
+  });
+
+  test('a suggestion that arrives while the list is shown waits for the next focus gain', async () => {
+    // Opened straight on the messages tab: the profile behind it finds no token at the service.
+    ownRecord = () => ({
+      result: 'success',
+      ...user({ id: '1', firstname: 'Анна', lastname: 'Иванова', push_token: '' }),
+    });
+    await openChats('1');
+    expect(await AsyncStorage.getItem('notificationStatus')).toBe('suggest');
+    expect(screen.queryByText('Включить уведомления?')).toBeNull();
+
+    act(() => router.navigate('/(tabs)/feed'));
+    await settle();
+    act(() => router.navigate('/(tabs)/messages'));
+    await settle();
+    expect(screen.getByText('Включить уведомления?')).toBeTruthy();
   });
 
   test('"Не нужно" answers it for good without registering', async () => {

@@ -102,6 +102,22 @@ describe('enable and disable', () => {
     expect(sent).toEqual(['T1']);
   });
 
+  test('the token is sent while the store is still writing it: the value in memory counts', async () => {
+    const { d, sent, stored } = deps(async () => 'T1');
+    let written = () => {};
+    const remember = d.setPushToken;
+    d.setPushToken = (t) => {
+      remember(t);
+      return new Promise<void>((resolve) => (written = resolve));
+    };
+    const enabled = enableNotifications(d);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(stored()).toBe('T1');
+    expect(sent).toEqual(['T1']);
+    written();
+    expect(await enabled).toBe('on');
+  });
+
   test('no token from the registration: an empty token is stored and nothing is sent', async () => {
     const { d, sent, stored } = deps(async () => undefined);
     expect(await enableNotifications(d)).toBe('unchanged');
