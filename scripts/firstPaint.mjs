@@ -152,7 +152,8 @@ export async function addFirstPaint({ outDir, log = console.log }) {
 }
 
 // `node scripts/firstPaint.mjs <export folder>` adds it to an export made by hand (`npm run build:web`).
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+// By the script's name, so that a test can import its parts (babel's module transform has no import.meta).
+if (process.argv[1] && path.basename(process.argv[1]) === 'firstPaint.mjs') {
   // Without Chromium the export stays as it is and still works: not a failure of the build.
   void addFirstPaint({ outDir: process.argv[2] ?? 'dist' });
 }
