@@ -128,6 +128,64 @@ test.each([
   },
 );
 
+test.each([
+  [
+    'a reload of the feed, signed in, a stored dark theme on a light system',
+    '/feed',
+    'dark',
+    'light',
+    'rgb(3, 27, 39)',
+  ],
+  [
+    'a reload of the settings, signed in, a stored light theme on a dark system',
+    '/settings',
+    'light',
+    'dark',
+    'rgb(188, 215, 229)',
+  ],
+  [
+    'the password reset, signed out, no stored theme on a dark system',
+    '/passwordReset',
+    undefined,
+    'dark',
+    'rgb(3, 27, 39)',
+  ],
+] as const)(
+  '%s: the first frame is drawn on the background the app then shows',
+  async (_case, at, stored, system, colour) => {
+    const { page } = await harness.newUser();
+    await page.emulateMedia({ colorScheme: system });
+    if (at !== '/passwordReset') {
+      await signIn(page, 'boris@kelbo.test');
+      await landOn(page, '/profile');
+    } else await page.goto(`${ORIGIN}/`);
+    await page.evaluate(
+      (theme) => (theme ? localStorage.setItem('theme', theme) : localStorage.removeItem('theme')),
+      stored,
+    );
+    // The page's own background as the first frame is drawn (the body and the app's root draw none of their own then).
+    await page.addInitScript(() => {
+      requestAnimationFrame(() => {
+        const seen = window as unknown as { kelboFirstFrame: string[] };
+        const { documentElement, body } = document;
+        seen.kelboFirstFrame = [
+          getComputedStyle(documentElement).backgroundColor,
+          getComputedStyle(body).backgroundColor,
+        ];
+      });
+    });
+    const release = await holdScript(page);
+    await page.goto(`${ORIGIN}${at}`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => 'kelboFirstFrame' in window);
+    const firstFrame = await page.evaluate(() => (window as unknown as { kelboFirstFrame: string[] }).kelboFirstFrame);
+    expect(firstFrame).toEqual([colour, 'rgba(0, 0, 0, 0)']);
+    release();
+    await see(page, at === '/feed' ? 'Лента' : at === '/settings' ? 'Выйти из аккаунта' : 'Сброс пароля');
+    const drawn = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    expect(drawn).toBe(colour);
+  },
+);
+
 test('a signed-in visitor reloading sees no sign-in before the app moves on to the profile', async () => {
   const { page } = await harness.newUser();
   await signIn(page, 'boris@kelbo.test');

@@ -146,7 +146,8 @@ test('every task, by keyboard alone', async () => {
   await expectFocus('Установить статус');
   await see(page, 'Только клавиатура');
 
-  // A post from the composer; Enter on "Опубликовать" and the profile is back in view with it.
+  // A post from the composer; Enter on "Опубликовать" and the profile is back in view with it, the
+  // focus back on the button that opened the composer.
   await tabTo('Новая запись');
   await page.keyboard.press('Enter');
   await landOn(page, '/create-wall');
@@ -156,12 +157,12 @@ test('every task, by keyboard alone', async () => {
   await tabTo('Опубликовать');
   await page.keyboard.press('Enter');
   await landOn(page, '/profile');
-  await expectFocus('Профиль');
+  await expectFocus('Новая запись');
   const card = page.locator('[data-testid^="post-"]', { hasText: POST }).filter({ visible: true });
   await card.waitFor();
 
   // Delete it: the focused card shows its trash button and takes Delete; the dialog asks first.
-  await tabTo(`Запись: ${POST}`);
+  await tabTo(new RegExp(`^Запись: Анна Смирнова, .+\\. ${POST}$`));
   await card.getByRole('button', { name: 'Удалить пост' }).waitFor({ state: 'visible' });
   expect(await card.evaluate((element) => element.getAttribute('aria-description'))).toContain('Delete');
   await page.keyboard.press('Delete');
@@ -234,10 +235,12 @@ test('every task, by keyboard alone', async () => {
   await expectFocus('Не нужно');
   await page.keyboard.press('Enter');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
-  await expectFocus(/^Сообщения/);
+  // The heading is the screen's name alone; the connection is a status of its own.
+  await expectFocus('Сообщения');
   await expect(
     page
-      .getByRole('img', { name: /^Соединение: / })
+      .getByRole('status')
+      .filter({ hasText: /Соединение: / })
       .filter({ visible: true })
       .count(),
   ).resolves.toBe(1);
@@ -278,7 +281,7 @@ test('every task, by keyboard alone', async () => {
   await expectFocus('Тёмная тема');
   await page.keyboard.press('Escape');
   await landOn(page, '/profile');
-  await expectFocus('Профиль');
+  await expectFocus('Настройки');
 
   // A call from Борис: the call screen puts the focus on "Ответить"; the status is a live region.
   const boris = (await harness.newUser()).page;
@@ -302,10 +305,10 @@ test('every task, by keyboard alone', async () => {
   await tabTo('Завершить', { back: true });
   await page.keyboard.press('Enter');
   await landOn(page, '/profile', 15000);
-  await expectFocus('Профиль');
+  // Back where the call found the user.
+  await expectFocus('Настройки');
 
-  // Sign out from the settings.
-  await tabTo('Настройки');
+  // Sign out from the settings, by the button the focus is on.
   await page.keyboard.press('Enter');
   await landOn(page, '/settings');
   await tabTo('Выйти из аккаунта');
@@ -321,5 +324,5 @@ test('every task, by keyboard alone', async () => {
   await shown('Закрыть').waitFor();
   await page.keyboard.press('Escape');
   await landOn(page, '/');
-  await expectFocus('Келбо');
+  await expectFocus('Забыли пароль?');
 });

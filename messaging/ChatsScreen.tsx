@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { memo, useMemo } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Text, View } from 'react-native';
 
 import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
@@ -21,18 +21,41 @@ export const STATUS_WORDS: Record<StatusColour, string> = {
   red: 'Соединение: нет связи',
 };
 
+/**
+ * The header's title and, beside it, the status dot. The heading is named "Сообщения" alone; the
+ * dot is a status of its own, so the connection's changes are told without renaming the heading.
+ */
 function Title({ status }: { status: StatusColour }) {
   return (
-    <ThemedText style={styles.title} accessibilityRole="header">
-      Сообщения{' '}
+    <View style={styles.titleRow}>
+      <ThemedText style={styles.title} accessibilityRole="header">
+        Сообщения
+      </ThemedText>
+      <StatusDot status={status} />
+    </View>
+  );
+}
+
+function StatusDot({ status }: { status: StatusColour }) {
+  const words = STATUS_WORDS[status];
+  if (Platform.OS !== 'web')
+    return (
       <Text
         testID={`status-${status}`}
-        accessibilityRole="image"
-        accessibilityLabel={STATUS_WORDS[status]}
+        accessibilityLabel={words}
+        accessibilityLiveRegion="polite"
         style={[styles.bullet, { color: status }]}>
         •
       </Text>
-    </ThemedText>
+    );
+  // A browser's live region tells what its text says, not a changed label: the words are its text, unseen.
+  return (
+    <View testID={`status-${status}`} role="status" style={styles.status}>
+      <Text aria-hidden style={[styles.bullet, { color: status }]}>
+        •
+      </Text>
+      <Text style={styles.unseen}>{words}</Text>
+    </View>
   );
 }
 
@@ -73,8 +96,11 @@ export function ChatsScreen() {
 
 const styles = createStyles({
   screen: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 17, fontWeight: '600' },
+  status: { marginLeft: 5 },
   bullet: { fontSize: 22, fontWeight: '900' },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   centre: { flex: 1, alignSelf: 'center', justifyContent: 'center' },
   empty: { textAlign: 'center', textAlignVertical: 'center', padding: 24, marginTop: 40 },
 });

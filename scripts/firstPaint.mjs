@@ -3,13 +3,24 @@
 // rules it uses, and index.html gets both copies and a small inline script. That script shows the
 // copy of the stored theme (or of the system's scheme) at "/" for a visitor without a stored session,
 // so the first paint is the sign-in form and not an empty page; the app then takes over what was
-// typed into it and the focus (core/firstPaint.web.ts), and removes it.
+// typed into it and the focus (core/firstPaint.web.ts), and removes it. Every page, whatever its
+// path, also gets the screens' background of that theme from its first frame, with or without Chromium.
 import { execFileSync } from 'node:child_process';
 import { existsSync, promises as fs, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 
 const MARK = 'first-paint';
+
+/** The screens' background of each theme, as core/palette.ts has it (a test keeps the two alike). */
+export const PAGE_BACKGROUNDS = { light: 'rgba(188, 215, 229, 1)', dark: 'rgba(3, 27, 39, 1)' };
+
+// In the head, before anything is drawn: the page's own background in the theme the app will draw in,
+// so a reload in the dark theme is not a white page until the app's script has come. The stored theme
+// wins over the system's scheme as in the app ("light" and "dark" force it, anything else leaves the
+// system's); the app keeps it in step afterwards (shell/pageBackground.web.ts).
+export const THEME_SCRIPT = `(function(){try{var d=matchMedia("(prefers-color-scheme: dark)").matches,t=null;try{t=localStorage.getItem("theme")}catch(e){}if(t==="dark"||t==="light")d=t==="dark";document.documentElement.style.backgroundColor=d?"${PAGE_BACKGROUNDS.dark}":"${PAGE_BACKGROUNDS.light}"}catch(e){}})();`;
+
 // The sign-in screen's outer view (nativeID in account/SignInScreen.tsx).
 const SCREEN_ID = 'sign-in';
 const VIEWPORT = { width: 390, height: 844 };
@@ -73,7 +84,7 @@ async function copyScreen(browser, origin, scheme) {
           if (single && used.has(single[1])) rules.push(text);
         }
       }
-      return { html: copy.outerHTML, rules, background: getComputedStyle(screen).backgroundColor };
+      return { html: copy.outerHTML, rules };
     }, SCREEN_ID);
   } finally {
     await context.close();
@@ -85,7 +96,7 @@ async function copyScreen(browser, origin, scheme) {
 // leaves the system's). A press of one of its buttons or its link (a click, Enter in the password,
 // Enter on the link) is noted on the copy for the app to carry out once it has taken over. Keep it
 // small: it runs before the first paint.
-const INLINE = `(function(){try{var s=localStorage,k=s.getItem("token");if(location.pathname!=="/"||k)return;var t=s.getItem("theme"),d=t==="dark"||(t!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches),c=document.getElementById("${MARK}-"+(d?"dark":"light"));if(!c)return;var v=document.createElement("div");v.id="${MARK}";v.appendChild(c.content.cloneNode(true));var p=function(n){if(n)v.dataset.pressed=n.getAttribute("aria-label")};v.addEventListener("click",function(e){p(e.target.closest("[role=button],[role=link]"))});v.addEventListener("keydown",function(e){if(e.key!=="Enter")return;var n=e.target;if(n.type==="password")p(v.querySelector("[role=button]"));else if(n.getAttribute("role")==="link")p(n)});document.body.appendChild(v);document.documentElement.style.backgroundColor=c.dataset.background}catch(e){}})();`;
+const INLINE = `(function(){try{var s=localStorage,k=s.getItem("token");if(location.pathname!=="/"||k)return;var t=s.getItem("theme"),d=t==="dark"||(t!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches),c=document.getElementById("${MARK}-"+(d?"dark":"light"));if(!c)return;var v=document.createElement("div");v.id="${MARK}";v.appendChild(c.content.cloneNode(true));var p=function(n){if(n)v.dataset.pressed=n.getAttribute("aria-label")};v.addEventListener("click",function(e){p(e.target.closest("[role=button],[role=link]"))});v.addEventListener("keydown",function(e){if(e.key!=="Enter")return;var n=e.target;if(n.type==="password")p(v.querySelector("[role=button]"));else if(n.getAttribute("role")==="link")p(n)});document.body.appendChild(v)}catch(e){}})();`;
 
 /** index.html with the two copies and the inline script; `html` without an earlier copy. */
 export function withFirstPaint(html, light, dark) {
@@ -93,23 +104,31 @@ export function withFirstPaint(html, light, dark) {
   // specificity) must not take these rules, which are only some of a screen's.
   const rules = [...new Set([...light.rules, ...dark.rules])].map((rule) => `#${MARK} ${rule}`).join('');
   const style = `<style id="${MARK}-style">${rules}#${MARK}{position:fixed;inset:0;display:flex;z-index:1}</style>`;
-  const template = (scheme, copy) =>
-    `<template id="${MARK}-${scheme}" data-background="${copy.background}">${copy.html}</template>`;
+  const template = (scheme, copy) => `<template id="${MARK}-${scheme}">${copy.html}</template>`;
   const body = `${template('light', light)}${template('dark', dark)}<script>${INLINE}</script>`;
   if (!html.includes('<div id="root"></div>') || !html.includes('</head>'))
     throw new Error('index.html has no root element to draw the first page beside');
   return html.replace('</head>', `${style}</head>`).replace('<div id="root"></div>', `<div id="root"></div>${body}`);
 }
 
+/** index.html with the theme's background set before the first paint. */
+export function withPageBackground(html) {
+  if (!html.includes('</head>')) throw new Error('index.html has no head to set the background in');
+  return html.replace('</head>', `<script>${THEME_SCRIPT}</script></head>`);
+}
+
 /**
- * Adds the first paint to the export in `outDir`. Needs Chromium (playwright-core, as the browser
- * tests): without it the page stays as exported, which works, only later.
+ * Adds the first paint to the export in `outDir`. The copies need Chromium (playwright-core, as the
+ * browser tests): without it the page gets only its background, and draws the rest once its script runs.
  */
 export async function addFirstPaint({ outDir, log = console.log }) {
   const indexFile = path.join(outDir, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
   let browser;
   let served;
   try {
+    // The background needs no browser: it stays whatever becomes of the copies.
+    html = withPageBackground(html);
     const { chromium } = await import('playwright-core');
     browser = await chromium.launch({
       executablePath: findChromium(),
@@ -119,20 +138,22 @@ export async function addFirstPaint({ outDir, log = console.log }) {
     served = await serveExport(path.resolve(outDir));
     const light = await copyScreen(browser, served.origin, 'light');
     const dark = await copyScreen(browser, served.origin, 'dark');
-    writeFileSync(indexFile, withFirstPaint(readFileSync(indexFile, 'utf8'), light, dark));
+    html = withFirstPaint(html, light, dark);
     log('First paint of the sign-in page added to index.html.');
     return true;
   } catch (error) {
     log(`No first paint of the sign-in page (the page draws once its script runs): ${error.message}`);
     return false;
   } finally {
+    writeFileSync(indexFile, html);
     await browser?.close().catch(() => undefined);
     await served?.close();
   }
 }
 
 // `node scripts/firstPaint.mjs <export folder>` adds it to an export made by hand (`npm run build:web`).
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+// By the script's name, so that a test can import its parts (babel's module transform has no import.meta).
+if (process.argv[1] && path.basename(process.argv[1]) === 'firstPaint.mjs') {
   // Without Chromium the export stays as it is and still works: not a failure of the build.
   void addFirstPaint({ outDir: process.argv[2] ?? 'dist' });
 }

@@ -8,8 +8,8 @@ import { textSize } from '@/core/textSize';
 
 import { useKelboProvider } from '@/core/sessionContext';
 import { usePalette } from '@/core/theme';
-import { screenLayout } from './ScreenFrame';
-import { messagesBadge, TABS } from './tabs';
+import { tabBar, tabScreenLayout } from './landmarks';
+import { messagesBadge, tabAccessibilityLabel, TABS } from './tabs';
 import { whenIdle } from './whenIdle';
 
 /**
@@ -50,7 +50,8 @@ export function DrawnTabLayout() {
   const profileNow = useAfterFirstIdle();
   return (
     <Tabs
-      screenLayout={screenLayout}
+      screenLayout={tabScreenLayout}
+      tabBar={tabBar}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: palette.tint,
@@ -76,8 +77,7 @@ export function DrawnTabLayout() {
             name={tab.name}
             options={{
               title,
-              // Read out as drawn: the unread count stands before the title.
-              tabBarAccessibilityLabel: badge === undefined ? title : `${badge} ${title}`,
+              tabBarAccessibilityLabel: tabAccessibilityLabel(title, badge),
               tabBarIcon: ({ color }) => <FontAwesome name={tab.icon} size={28} color={color} />,
               tabBarBadge: badge,
               // Created with the tabs, not on their first visit: the chat list keeps the unread badge

@@ -7,19 +7,24 @@ import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { GestureRoot } from './GestureRoot';
 import { prefetchLater } from './later';
-import { screenLayout } from './ScreenFrame';
+import { rootScreenLayout } from './landmarks';
 
+import { useDocumentTitle } from './documentTitle';
 import { KelboProvider } from './KelboProvider';
+import { usePageBackground } from './pageBackground';
 import { dropFirstPaint } from '@/core/firstPaint';
 import { onFirstInput } from '@/core/firstInput';
 import { errorText, warn } from '@/core/log';
 import { getSettings, SettingsError, type Settings } from '@/core/settings';
 import { useScheme } from '@/core/theme';
+import { installFocusRing } from '@/ui/focusRing';
 import { SettingsErrorView } from './SettingsErrorView';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+installFocusRing();
 
-const MODAL = { presentation: 'modal' as const };
+// The titles show in no header (these screens draw their own heading); the browser's page title names them.
+const modal = (title: string) => ({ presentation: 'modal' as const, title });
 
 // Phones keep the splash screen up until the icon font is in. A browser has no splash screen to
 // hold and would show an empty page meanwhile: it draws at once (sign-in shows no icon) and the
@@ -66,20 +71,21 @@ const RootNavigation = memo(function RootNavigation() {
   // The page's own drawing of sign-in gives way to what the app shows first (sign-in itself takes
   // it over earlier, with what was typed into it).
   useEffect(() => dropFirstPaint(), []);
+  useDocumentTitle();
   if (settings instanceof SettingsError) return <SettingsErrorView message={settings.message} />;
   return (
     <GestureRoot style={{ flex: 1 }}>
       <KelboProvider settings={settings}>
         <NavigationTheme>
-          <Stack screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
-            <Stack.Screen name="index" />
-            <Stack.Screen name="signup" options={MODAL} />
-            <Stack.Screen name="passwordReset" options={MODAL} />
+          <Stack screenOptions={{ headerShown: false }} screenLayout={rootScreenLayout}>
+            <Stack.Screen name="index" options={{ title: 'Вход' }} />
+            <Stack.Screen name="signup" options={modal('Регистрация')} />
+            <Stack.Screen name="passwordReset" options={modal('Сброс пароля')} />
             <Stack.Screen name="(tabs)" />
-            <Stack.Screen name="settings" options={MODAL} />
-            <Stack.Screen name="create-wall" options={MODAL} />
-            <Stack.Screen name="agreement" options={MODAL} />
-            <Stack.Screen name="call" options={MODAL} />
+            <Stack.Screen name="settings" options={modal('Настройки')} />
+            <Stack.Screen name="create-wall" options={modal('Написать пост')} />
+            <Stack.Screen name="agreement" options={modal('Соглашение')} />
+            <Stack.Screen name="call" options={modal('Звонок')} />
             <Stack.Screen name="+not-found" options={{ headerShown: true }} />
           </Stack>
         </NavigationTheme>
@@ -95,5 +101,6 @@ const RootNavigation = memo(function RootNavigation() {
  */
 function NavigationTheme({ children }: { children: ReactNode }) {
   const scheme = useScheme();
+  usePageBackground();
   return <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>{children}</ThemeProvider>;
 }

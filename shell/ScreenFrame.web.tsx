@@ -2,7 +2,7 @@ import { useIsFocused } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { focusShownScreen } from '@/ui/screenFocus';
+import { focusShownScreen, leaveScreen } from '@/ui/screenFocus';
 
 /**
  * Each screen of a navigator inside a frame that is inert while the screen is not the one shown:
@@ -17,10 +17,9 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
     const node = element();
     if (!node) return;
     node.inert = !focused;
-    // The browser leaves the focus on a control that turns inert (the one that opened the next
-    // screen), hidden until the next screen takes it: let it go now, before the frame is painted.
-    const active = document.activeElement;
-    if (!focused && active instanceof HTMLElement && node.contains(active)) active.blur();
+    // Before the frame is painted inert: the control that had the focus is let go, and noted for
+    // the screen's return.
+    if (!focused) leaveScreen(node);
   }, [focused]);
   useEffect(() => {
     if (!focused) return;

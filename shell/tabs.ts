@@ -53,3 +53,8 @@ export const TABS: readonly TabSpec[] = [
 export function messagesBadge(count: number): string | undefined {
   return count === 0 ? undefined : String(count);
 }
+
+/** A tab's name for assistive technology: its title first, then what its badge counts, in words. */
+export function tabAccessibilityLabel(title: string, badge: string | undefined): string {
+  return badge === undefined ? title : `${title}, непрочитанных: ${badge}`;
+}

@@ -35,7 +35,7 @@ const DELETE_ACTIONS = [{ name: 'delete', label: DELETE_ACTION }];
  * What the card says, without its like button: in the own profile one element that carries the
  * delete action, elsewhere the plain views (the feed's author row is a link of its own).
  */
-function PostContent({ onDelete, text, children }: { onDelete?: () => void; text: string; children: ReactNode }) {
+function PostContent({ onDelete, name, children }: { onDelete?: () => void; name: string; children: ReactNode }) {
   if (!onDelete) return <>{children}</>;
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'delete') onDelete();
@@ -43,7 +43,7 @@ function PostContent({ onDelete, text, children }: { onDelete?: () => void; text
   return (
     <View
       accessible
-      accessibilityLabel={postName(text)}
+      accessibilityLabel={name}
       accessibilityActions={DELETE_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}>
       {children}
@@ -83,7 +83,7 @@ function PostBody(props: WallPostProps & { onDelete?: () => void }) {
     <View
       testID={`post-${item.id}`}
       style={[styles.card, { borderColor: palette.borders, backgroundColor: palette.background }]}>
-      <PostContent onDelete={props.onDelete} text={item.text}>
+      <PostContent onDelete={props.onDelete} name={postName(shown.name, item.formattedTime, item.text)}>
         {authorPath ? (
           <LinkPressable
             accessibilityLabel={authorLabel(shown.name, item.formattedTime)}

@@ -141,8 +141,8 @@ export const WallPost = memo(
         data-post-id={item.id}
         data-testid={`post-${item.id}`}
         tabIndex={deleteHandler ? 0 : undefined}
-        role={deleteHandler ? 'article' : undefined}
-        aria-label={deleteHandler ? postName(item.text) : undefined}
+        role="article"
+        aria-label={postName(shown.name, item.formattedTime, item.text)}
         aria-description={deleteHandler ? DELETE_KEY_HINT : undefined}
         onKeyDown={onCardKey}>
         {deleteHandler ? (

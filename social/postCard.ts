@@ -81,7 +81,14 @@ export const DELETE_LABEL = 'Удалить пост';
 export const DELETE_KEY_HINT = 'Клавиша Delete: удалить пост';
 /** A picture's description, and an own card's name: the post's text, or a plain word. */
 export const pictureName = (text: string) => (text !== '' ? text : 'Изображение');
-/** An own card's name in the browser, where the card itself takes the focus: its text, or a plain word. */
-export const postName = (text: string) => (text !== '' ? `Запись: ${text}` : 'Запись');
+/**
+ * A card's name: who wrote it and when, then its text, as the card shows them top to bottom; a list
+ * of cards named by their texts alone does not say whose each one is.
+ */
+export function postName(name: string, time: string, text: string): string {
+  const byline = [name, time].filter((part) => part !== '').join(', ');
+  const said = [byline, text].filter((part) => part !== '').join('. ');
+  return said !== '' ? `Запись: ${said}` : 'Запись';
+}
 /** The own card's screen-reader action: what the swipe and its trash button do. */
 export const DELETE_ACTION = 'Удалить';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import path from 'path';
 import { Modal } from 'react-native';
 
@@ -45,6 +45,7 @@ describe('chat list', () => {
     expect(socket.url).toBe('ws://localhost:7190');
     expect(socket.sent).toEqual(['{"token":"tok","subscribeToChatList":true}']);
     expect(screen.getByTestId('status-yellow')).toBeTruthy();
+    expect(screen.getByLabelText('Сообщения')).toBeTruthy();
 
     act(() =>
       socket.push([
@@ -66,6 +67,8 @@ describe('chat list', () => {
     expect(screen.getAllByTestId('unread-dot-orange')).toHaveLength(3);
     expect(screen.getAllByTestId('unread-dot-grey')).toHaveLength(1);
     expect(screen.getByText('3')).toBeTruthy();
+    // The tab says its title first, then what the badge counts.
+    expect(screen.getByLabelText('Сообщения, непрочитанных: 3')).toBeTruthy();
     expect(Notifications.setBadgeCountAsync).toHaveBeenLastCalledWith(3);
 
     // A picture sent in an envelope shows the lock; an empty plain text does not.
@@ -104,13 +107,18 @@ describe('chat list', () => {
     act(() => socket.push([chat({ id: '2' })]));
     await settle();
     expect(screen.getByTestId('status-blue')).toBeTruthy();
+    // The heading is the screen's name whatever the dot says; the dot says it in words of its own.
+    const heading = () => screen.getByRole('header', { name: 'Сообщения' });
+    expect(within(heading()).queryByTestId(/^status-/)).toBeNull();
+    expect(screen.getByTestId('status-blue')).toHaveProp('accessibilityLabel', 'Соединение: онлайн');
 
     t.service.fetchFn.mockImplementationOnce(async () => {
       throw new TypeError('Network request failed');
     });
     act(() => socket.lose(1006));
     await settle();
-    expect(screen.getByTestId('status-red')).toBeTruthy();
+    expect(screen.getByTestId('status-red')).toHaveProp('accessibilityLabel', 'Соединение: нет связи');
+    expect(heading()).toBeTruthy();
     expect(t.lines).toContain('Ошибка запроса чатов, проблемы с соединением?\nNetwork request failed');
     // The list stays as it was.
     expect(screen.getByTestId('chat-row-2')).toBeTruthy();

@@ -42,14 +42,19 @@ const words = (text: string) =>
     .split(/[\s,.:;!?()"«»-]+/)
     .filter(Boolean);
 
-/** Whether the shown words stand in the label in the same order, one after another. */
+/**
+ * Whether each shown text stands in the label, its words in order, one after another. The texts may
+ * be said in another order than drawn: a tab's count drawn over its icon is said after its title.
+ */
 function labelHolds(label: string, shown: string[]): boolean {
   const said = words(label);
-  const seen = words(shown.join(' '));
-  for (let at = 0; at + seen.length <= said.length; at++) {
-    if (seen.every((word, i) => said[at + i] === word)) return true;
-  }
-  return false;
+  const holds = (seen: string[]) => {
+    for (let at = 0; at + seen.length <= said.length; at++) {
+      if (seen.every((word, i) => said[at + i] === word)) return true;
+    }
+    return false;
+  };
+  return shown.every((text) => holds(words(text)));
 }
 
 /** Pressable host elements without a role, without a label, or with a label that leaves out what they show. */

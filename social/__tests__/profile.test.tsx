@@ -253,7 +253,7 @@ describe('own profile', () => {
 
   test('a screen reader\'s "Удалить" action on a card asks as the trash button does, for that post', async () => {
     await openProfile();
-    const card = screen.getByLabelText('Запись: запись 31', hidden);
+    const card = screen.getByLabelText('Запись: Анна Иванова, вчера. запись 31', hidden);
     expect(card.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Удалить' }]);
     fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
     expect(screen.queryByText('Удалить запись?')).toBeNull();
