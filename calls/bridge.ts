@@ -96,8 +96,13 @@ export function createCallingBridge(deps: BridgeDeps) {
         return deps.warn(logLine(record));
       case 'error':
         return deps.logError(logLine(record));
-      case 'incomingCall':
-        return incoming(field(record, 'username'));
+      case 'incomingCall': {
+        const username = field(record, 'username');
+        // A new call starts without the last one's error, as an outgoing one does: the same text
+        // coming again for this call must be news to its screen.
+        deps.setCallErrorMessage('');
+        return incoming(username);
+      }
       case 'CallConnected':
         return deps.setCallActive(true);
       case 'CallError': {

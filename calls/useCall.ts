@@ -168,10 +168,12 @@ export function useCall({ id, direction }: CallParams) {
         injectCall(webviewRef, 'declineCall');
         return;
       }
+      // An error shown while it rang is over once answered: the same text again is this call's.
+      setCallErrorMessage('');
       injectCall(webviewRef, 'answerCall');
       setRows((shown) => ({ ...shown, answer: false, hangup: true }));
     });
-  }, [webviewRef, refuse]);
+  }, [webviewRef, refuse, setCallErrorMessage]);
   // Decline and hang-up wait for the page: its end-of-call event closes the screen through the bridge.
   const decline = useCallback(() => injectCall(webviewRef, 'declineCall'), [webviewRef]);
   const hangup = useCallback(() => injectCall(webviewRef, 'hangupCall'), [webviewRef]);

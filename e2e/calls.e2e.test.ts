@@ -183,3 +183,38 @@ test('after devservice restarts, both log in to calls again without the profile:
   await landOn(anna, '/people/person');
   await landOn(boris, '/feed');
 });
+
+test('a call answered after a restart ends on both sides at the next one: the callee stops counting too', async () => {
+  // Борис keeps his page (and the error of the first restart) from here on.
+  await boris.goto(`${ORIGIN}/feed`);
+  await landOn(boris, '/feed');
+  await loggedInToCalls(boris, 'user2');
+  await harness.stopService();
+  try {
+    for (const page of [anna, boris]) await voxUntil(page, (s) => s.user === '', 'lost its connection');
+  } finally {
+    await harness.startService();
+  }
+  await loggedInToCalls(boris, 'user2', 30000);
+
+  await annaCallsBoris();
+  await see(anna, '0:01');
+  await see(boris, '0:01');
+  await harness.stopService();
+  try {
+    for (const page of [anna, boris]) {
+      await see(page, 'Ошибка соединения');
+      await button(page, 'Закрыть').waitFor();
+      expect(await button(page, 'Завершить').count()).toBe(0);
+    }
+    // The time no longer counts over the error.
+    await boris.waitForTimeout(1500);
+    const status = boris.getByTestId('call-status').filter({ visible: true });
+    await expect(status.innerText()).resolves.toBe('Ошибка соединения');
+  } finally {
+    await harness.startService();
+  }
+  for (const page of [anna, boris]) await button(page, 'Закрыть').click();
+  await landOn(anna, '/people/person');
+  await landOn(boris, '/feed');
+});

@@ -200,6 +200,22 @@ test('a signed-in visitor reloading sees no sign-in before the app moves on to t
   await see(page, 'Профиль');
 });
 
+test('signed in from another tab while the script came, the page drawn over goes and the profile shows', async () => {
+  const { context, page } = await harness.newUser();
+  const release = await holdScript(page);
+  await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
+  await page.locator('#first-paint').waitFor();
+  // The same browser, another tab: the session is stored before this page's app starts.
+  const other = await context.newPage();
+  await signIn(other, 'vera@kelbo.test');
+  await landOn(other, '/profile');
+  release();
+  await landOn(page, '/profile');
+  await page.locator('#first-paint').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByRole('button', { name: 'Настройки' }).filter({ visible: true }).click();
+  await landOn(page, '/settings');
+});
+
 test('another first page than sign-in is not drawn over', async () => {
   const { page } = await harness.newUser();
   const release = await holdScript(page);

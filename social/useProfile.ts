@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { useCallingLogin } from '@/calls/useCallingLogin';
 import { useKelboProvider } from '@/core/sessionContext';
 import { navigation } from '@/core/navigation';
 import { deletePost as sendDeletePost, setStatus as sendStatus, type UserRecord } from '@/service';
@@ -20,8 +20,8 @@ export function suggestedStatus(current: string, servicePushToken: string): stri
 
 export function useProfile() {
   const session = useKelboProvider();
-  const { loggedUser, notificationStatus, voxLogged, service } = session;
-  const { setIsNameSet, setNotificationStatus, setVoxLogged, voxLogin, lastVoxLogin } = session;
+  const { loggedUser, notificationStatus, service } = session;
+  const { setIsNameSet, setNotificationStatus } = session;
   const { wall, loadWall, likeHandler, requestUser, refresh } = useWall(loggedUser);
 
   const [user, setUser] = useState<UserRecord | undefined>(undefined);
@@ -30,13 +30,12 @@ export function useProfile() {
   const [statusVisible, setStatusVisible] = useState(false);
   const [deleteVisible, setDeleteVisible] = useState(false);
 
-  // Read when an answer is handled, not when its request went out. The login mark is set here at
-  // once, so answers handled before the next redraw cannot log in a second time.
-  const loggedIn = useRef(voxLogged);
+  // The calling login lives with this screen, which stays as long as the session: it asks for the
+  // user data again when the login must be made anew, and the answer brings the login.
+  const askForUser = useRef<() => void>(() => undefined);
+  const ownUser = useCallingLogin(askForUser);
+  // Read when an answer is handled, not when its request went out.
   const promptState = useRef(notificationStatus);
-  useLayoutEffect(() => {
-    loggedIn.current = voxLogged;
-  }, [voxLogged]);
   useLayoutEffect(() => {
     promptState.current = notificationStatus;
   }, [notificationStatus]);
@@ -53,12 +52,7 @@ export function useProfile() {
         } else {
           setLoading(false);
           setUser(record);
-          // Also when the page is still logged in as whoever used this app before a sign-out.
-          if (!loggedIn.current || lastVoxLogin() !== record.vox_username) {
-            loggedIn.current = true;
-            voxLogin(record.vox_username);
-            setVoxLogged(true);
-          }
+          ownUser(record);
         }
         const next = suggestedStatus(promptState.current, record.push_token);
         if (next !== promptState.current) {
@@ -67,35 +61,17 @@ export function useProfile() {
         }
       },
     }),
-    [setIsNameSet, setNotificationStatus, setVoxLogged, voxLogin, lastVoxLogin],
+    [setIsNameSet, setNotificationStatus, ownUser],
   );
 
   const { reset } = useRefreshTick(PROFILE_INTERVAL_MS, (focused) => {
     if (focused) refresh(handlers);
   });
 
-  // The calling login lives here: after a return to the foreground, and whenever the calling
-  // service is marked logged out (also at creation), the user data come again and bring the login.
-  const lastAppState = useRef<AppStateStatus>(AppState.currentState);
   const loadUser = useCallback(() => void requestUser(handlers), [requestUser, handlers]);
-  const loadUserRef = useRef(loadUser);
   useLayoutEffect(() => {
-    loadUserRef.current = loadUser;
+    askForUser.current = loadUser;
   }, [loadUser]);
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      const wasAway = lastAppState.current === 'inactive' || lastAppState.current === 'background';
-      lastAppState.current = next;
-      if (wasAway && next === 'active') {
-        setVoxLogged(false);
-        loadUserRef.current();
-      }
-    });
-    return () => subscription.remove();
-  }, [setVoxLogged]);
-  useEffect(() => {
-    if (!voxLogged) loadUserRef.current();
-  }, [voxLogged]);
 
   const openStatusDialog = useCallback(() => {
     statusShown.current = true;

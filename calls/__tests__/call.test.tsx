@@ -210,6 +210,41 @@ describe('the call states', () => {
     expect(shown()).toEqual(['Закрыть']);
   });
 
+  // The session keeps the last error after its call; the next call must not take it for its own, or
+  // the same text coming again (a second outage) is no change and a dropped call goes on counting.
+  const LOST = { type: 'SdkDisconnected' };
+  test.each([
+    ['a lost connection before the call rang', 'before', LOST, 'Ошибка соединения'],
+    ["an earlier call's error", 'before', { type: 'CallError', message: 'Абонент не в сети' }, 'Абонент не в сети'],
+    ['a lost connection while the call rang', 'ringing', LOST, 'Ошибка соединения'],
+  ] as const)(
+    '%s, then the same error in the answered call: shown, the timer stopped',
+    async (_case, when, error, text) => {
+      await signedIn('1');
+      renderRouter(APP, { initialUrl: '/(tabs)/profile' });
+      pageLoads();
+      await settle();
+      if (when === 'before') post(error);
+      post({ type: 'incomingCall', username: 'vox2' });
+      await settle();
+      if (when === 'ringing') {
+        post(error);
+        expect(status()).toBe(text);
+      }
+      press('Ответить');
+      await settle();
+      post({ type: 'CallConnected' });
+      await settle(3_000);
+      expect(status()).toBe('0:03');
+      expect(shown()).toContain('Завершить');
+
+      post(error);
+      await settle(3_000);
+      expect(status()).toBe(text);
+      expect(shown()).toEqual(['Закрыть']);
+    },
+  );
+
   test("an error while the caller's data load stays on screen once they arrive, beside the answer row", async () => {
     await signedIn('1');
     renderRouter(APP, { initialUrl: '/(tabs)/profile' });
@@ -227,14 +262,26 @@ describe('the call states', () => {
     expect(shown()).toEqual(['Ответить', 'Отклонить', 'Закрыть']);
   });
 
-  test('an error while an incoming call rings keeps the answer row beside close', async () => {
-    await borisCalls();
+  test.each([
+    ['', false, 2],
+    ['after the same error before it ', true, 3],
+  ])('an error while an incoming call rings %skeeps the answer row beside close', async (_case, before, logins) => {
+    await signedIn('1');
+    renderRouter(APP, { initialUrl: '/(tabs)/profile' });
+    pageLoads();
+    await settle();
+    if (before) post({ type: 'SdkDisconnected' });
+    await settle();
+    post({ type: 'incomingCall', username: 'vox2' });
+    await settle();
+    expect(status()).toBe('Входящий вызов...');
     post({ type: 'SdkDisconnected' });
     // The own profile beneath asks for its data again to log in anew; the error stays meanwhile.
     await settle();
     expect(status()).toBe('Ошибка соединения');
     expect(shown()).toEqual(['Ответить', 'Отклонить', 'Закрыть']);
-    expect(injected().filter((script) => script.startsWith('login('))).toHaveLength(2);
+    // One more calling login after each lost connection.
+    expect(injected().filter((script) => script.startsWith('login('))).toHaveLength(logins);
   });
 
   test('the buttons: green answer, red decline and hang-up with the turned phone, neutral close', async () => {

@@ -145,6 +145,38 @@ describe('logging in to calls again after a lost connection', () => {
     expect(t.asked).toHaveLength(1);
   });
 
+  test("an answer about the user before a sign-out and another's sign-in logs in only the new user", async () => {
+    const t = setup();
+    const held: (() => void)[] = [];
+    t.answerWith((fields) => new Promise((resolve) => held.push(() => resolve(record(fields)))));
+    t.relogin.lost();
+    await pass(1_000);
+    Object.assign(t.session, { token: 'tok2', loggedUser: '2' });
+    t.answerWith(record);
+    held.forEach((arrive) => arrive());
+    await pass(0);
+    // The page logged in as the user before would ring with that user's calls.
+    expect(t.logins).toEqual([]);
+    await pass(2_000);
+    expect(t.logins).toEqual(['vox2']);
+    expect(t.service.named('getUserData').at(-1)?.fields).toMatchObject({ id: '2', token: 'tok2' });
+  });
+
+  test('a loss while a request is out runs no second round once it is answered', async () => {
+    const t = setup();
+    const held: (() => void)[] = [];
+    t.answerWith(
+      () => new Promise((_resolve, reject) => held.push(() => reject(new TypeError('Network request failed')))),
+    );
+    t.relogin.lost();
+    await pass(1_000);
+    t.relogin.lost();
+    held.splice(0).forEach((fail) => fail());
+    t.answerWith(down);
+    await pass(20_000);
+    expect(t.asked).toEqual([1_000, 3_000, 7_000, 15_000]);
+  });
+
   test('stopped with the session context, nothing more is asked', async () => {
     const t = setup();
     t.relogin.lost();

@@ -7,7 +7,7 @@ import type { PostRecord } from '@/service';
 
 import { PostList } from '../PostList.web';
 import type { WallPostCard } from '../postCard';
-import { post } from './posts';
+import { owner, post } from './posts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -135,4 +135,22 @@ test("the feed card's author row opens the author's page across tabs, the people
   act(() => row.click());
   expect(across).toHaveBeenCalledWith('/(tabs)/people/person?id=2&name=A%26B%20%231');
   expect(open).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['the own card itself asks to delete its post', 'card', ['1']],
+  ['a control inside the card (its like button) does not', 'like', []],
+])('Delete on %s', (_case, on, asked) => {
+  const deleteHandler = jest.fn();
+  const likeHandler = jest.fn();
+  const own: WallPostCard = { variant: 'own', user: owner(), likeHandler, deleteHandler };
+  act(() => root.render(<PostList posts={[post({ id: '1' })]} card={own} onEndReached={() => {}} />));
+  const card = container.querySelector('[data-testid="post-1"]') as HTMLElement;
+  const target = on === 'card' ? card : (card.querySelector('[data-testid="like-1"]') as HTMLElement);
+  target.focus();
+  act(() => {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true, cancelable: true }));
+  });
+  expect(deleteHandler.mock.calls.map(([id]) => id)).toEqual(asked);
+  expect(likeHandler).not.toHaveBeenCalled();
 });
