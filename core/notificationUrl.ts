@@ -22,7 +22,8 @@ function isAppPath(url: string): boolean {
   if (!isPlainPath(url)) return false;
   const path = url.replace(/[?#].*$/s, '');
   const decoded = fullyDecoded(path);
-  return decoded !== null && [path, decoded].every((p) => isPlainPath(withoutDotSegments(p)));
+  // Decoded, "/%2F.." is "//..": a host-relative address before its dot segments are resolved.
+  return decoded !== null && [path, decoded].every((p) => isPlainPath(p) && isPlainPath(withoutDotSegments(p)));
 }
 
 const isPlainPath = (path: string) =>

@@ -71,6 +71,7 @@ describe('tapped notification data', () => {
     ['dot segments out of a route', '/(tabs)/../..//x'],
     ['a single dot before a second slash', '/.//evil.example'],
     ['encoded slashes', '/%2F%2Fevil.example'],
+    ['an encoded slash before a dot segment', '/%2F..'],
     ['slashes encoded twice', '/%252F%252Fevil.example'],
     ['an encoded backslash', '/%5Cevil.example'],
     ['dot segments hidden in one encoded segment', '/a/%2e%2e%2f%2e%2e%2f%2fevil.example'],
