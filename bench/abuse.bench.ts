@@ -551,6 +551,7 @@ async function main() {
       phase,
       post,
       subscribeOnce,
+      logLines: async () => (await service.ask({ op: 'stats' })).logLines,
       failuresText,
       realEmails: realTokens.map((_, n) => `real${n}@kelbo.test`),
       realTokens,

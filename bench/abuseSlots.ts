@@ -17,6 +17,8 @@ export interface SlotBench {
   post: (name: string, fields: Record<string, string>, from?: string) => Promise<Record<string, unknown>>;
   /** A fresh subscription from `from`: true when its first list came. */
   subscribeOnce: (token: string, from: string) => Promise<boolean>;
+  /** Lines the service logged in this phase so far. */
+  logLines: () => Promise<number>;
   /** Why the last subscriptions failed, for the figure; clears it. */
   failuresText: () => string;
   /** Forty users on machines of their own (`realUser(n)`), with their e-mail addresses. */
@@ -88,7 +90,10 @@ export async function slotAttacks(b: SlotBench): Promise<string[]> {
       const deadline = Date.now() + 12_000;
       await Promise.all(
         Array.from({ length: 6 }, async () => {
-          while (Date.now() < deadline) await ask();
+          while (Date.now() < deadline) {
+            await ask();
+            await sleep(20);
+          }
         }),
       );
       const held = silent.size;
@@ -96,7 +101,8 @@ export async function slotAttacks(b: SlotBench): Promise<string[]> {
       agent.destroy();
       for (const s of silent) s.destroy();
       const why = [...reasons].map(([k, v]) => `${v} ${k}`).join(', ');
-      return `${asked - reset} of ${asked} requests of the client holding 6 answered, ${reset} reset or refused${why ? ` (${why})` : ''}; ${opened} silent connections opened, ${held} open at the end`;
+      const share = ((100 * reset) / Math.max(1, asked)).toFixed(1);
+      return `${asked - reset} of ${asked} requests of the client holding 6 answered, ${reset} (${share}%) reset or refused${why ? ` (${why})` : ''}; ${opened} silent connections opened, ${held} open at the end; ${await b.logLines()} log lines`;
     },
   );
   recordFigure({
@@ -156,7 +162,7 @@ export async function slotAttacks(b: SlotBench): Promise<string[]> {
       ).filter(Boolean).length;
       stop = true;
       for (const s of held) s.terminate();
-      return `${served} of 40 subscriptions served${b.failuresText()}; the accounts held ${theirs} sockets subscribed`;
+      return `${served} of 40 subscriptions served${b.failuresText()}; the accounts held ${theirs} sockets subscribed; ${await b.logLines()} log lines`;
     },
   );
   recordFigure({
@@ -178,7 +184,8 @@ export async function slotAttacks(b: SlotBench): Promise<string[]> {
     const signalUrl = `${b.base.replace('http', 'ws')}/api/vox-signal`;
     let stop = false;
     const held = new Set<WebSocket>();
-    let theirs = 0;
+    const loggedIn = new Set<WebSocket>();
+    let logins = 0;
     const loginFrame = (name: string) =>
       JSON.stringify({ type: 'login', user: `${name}@${b.callDomain}`, password: b.callPassword });
     const keepOne = (n: number) => {
@@ -188,15 +195,19 @@ export async function slotAttacks(b: SlotBench): Promise<string[]> {
       s.on('error', () => undefined);
       s.on('open', () => s.send(loginFrame(free[n % free.length].name)));
       s.on('message', (data) => {
-        if ((JSON.parse(String(data)) as { type?: string }).type === 'loggedIn') theirs++;
+        if ((JSON.parse(String(data)) as { type?: string }).type !== 'loggedIn') return;
+        logins++;
+        loggedIn.add(s);
       });
       s.on('close', () => {
         held.delete(s);
+        loggedIn.delete(s);
         setTimeout(() => keepOne(n), 500);
       });
     };
     for (let n = 0; n < 256; n++) keepOne(n);
     await sleep(2000);
+    const theirs = loggedIn.size;
     const names: string[] = [];
     for (let n = 0; n < 10; n++) {
       const signedIn = await b.post('login', { login: b.realEmails[n], password: b.password }, b.realUser(n));
@@ -244,7 +255,7 @@ export async function slotAttacks(b: SlotBench): Promise<string[]> {
     const why = new Map<string, number>();
     for (const o of outcomes) if (o) why.set(o, (why.get(o) ?? 0) + 1);
     const whyText = [...why].map(([k, v]) => `${v} ${k}`).join(', ');
-    return `${pagesIn} of 10 real pages logged in${whyText ? ` (${whyText})` : ''}; ${theirs} logins of the attacking pages taken`;
+    return `${pagesIn} of 10 real pages logged in${whyText ? ` (${whyText})` : ''}; the attacking pages held ${theirs} logins (${logins} taken in all, as closed ones came back); ${await b.logLines()} log lines`;
   });
   recordFigure({
     name: 'abuse: real calling pages refused while 256 pages log in',

@@ -20,7 +20,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Store } from './db';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { sameText } from './secrets';
-import { heaviestFirst, oldestOverCap } from './slots';
+import { heaviestFirst, oldestOverCap, SummedLines } from './slots';
 
 export const CALL_SIGNAL_PATH = '/api/vox-signal';
 /** The development values of the app's build settings `callPassword` and `callUserDomain`. */
@@ -230,6 +230,12 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
    * one calling name may hold is bounded instead. A page past its address's share is refused and
    * closed; a user's pages past theirs make way oldest first (the device used least lately).
    */
+  const shareLines = new SummedLines(
+    log,
+    limits.frameWindowMs,
+    Date.now,
+    (n, s) => `call signal: ${n} more logins refused or pages closed for their client's or user's share in ${s} s`,
+  );
   function makeRoom(peer: Peer, name: string): boolean {
     if (peer.account === name) return true;
     const others = [...peers].filter((p) => p !== peer && p.loggedIn && p.socket.readyState === WebSocket.OPEN);
@@ -237,13 +243,13 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
     const displaced = oldestOverCap(same, limits.callLoginsPerUser);
     const fromAddress = others.filter((p) => p.address === peer.address && !displaced.includes(p)).length;
     if (!peer.loggedIn && fromAddress >= limits.callLoginsPerClient) {
-      log(`call signal: login refused, ${fromAddress} pages of one client logged in`);
+      shareLines.line(`call signal: login refused, ${fromAddress} pages of one client logged in`);
       send(peer, { type: 'loginFailed', message: CALL_TEXTS.tooManyLogins });
       peer.socket.close(1008, 'too_many_logins');
       return false;
     }
     for (const old of displaced) {
-      log(`call signal: ${same.length} pages of ${name} logged in, the oldest closed`);
+      shareLines.line(`call signal: ${same.length} pages of ${name} logged in, the oldest closed`);
       const current = byName.get(name) === old;
       leave(old, 'replaced');
       // A replaced page takes the close quietly and logs in again only when the app next asks it to.
@@ -425,6 +431,7 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
 
   // Half-open connections (a phone gone out of range) show up only this way.
   const heartbeat = setInterval(() => {
+    shareLines.flush();
     for (const peer of peers) {
       if (!peer.alive) {
         peer.socket.terminate();

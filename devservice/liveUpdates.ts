@@ -20,7 +20,7 @@ import type { Store } from './db';
 import type { DevServiceEvents } from './events';
 import { DEFAULT_LIMITS, type Clock, type Limits } from './limits';
 import { chatList, conversationKey, messageList, MessageLists } from './records';
-import { heaviestFirst, oldestOverCap } from './slots';
+import { heaviestFirst, oldestOverCap, SummedLines } from './slots';
 
 /** Close codes the service uses. */
 export const CLOSE = {
@@ -304,16 +304,25 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     const displaced = oldestOverCap(mine, limits.socketsPerAccount);
     const fromAddress = others.filter((c) => c.address === client.address && !displaced.includes(c)).length;
     if (fromAddress >= limits.subscribedPerClient) {
-      log(`live update: subscription refused, ${fromAddress} sockets of one client subscribed`);
+      shareLines.line(`live update: subscription refused, ${fromAddress} sockets of one client subscribed`);
       refuse(client, 'too_many_sockets');
       return false;
     }
     for (const old of displaced) {
-      log(`live update: ${mine.length} sockets of user ${userId} open, the oldest closed (${subName(old.sub!)})`);
+      shareLines.line(
+        `live update: ${mine.length} sockets of user ${userId} open, the oldest closed (${subName(old.sub!)})`,
+      );
       refuse(old, 'too_many_sockets');
     }
     return true;
   }
+
+  const shareLines = new SummedLines(
+    log,
+    limits.frameWindowMs,
+    clock,
+    (n, s) => `live update: ${n} more sockets refused or closed for their client's or account's share in ${s} s`,
+  );
 
   function subscribe(client: Client, frame: Exclude<Frame, { kind: 'unknown' }>) {
     const token = typeof frame.token === 'string' ? frame.token : '';
@@ -446,6 +455,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     const now = clock();
     for (const client of clients) if (client.count.ignored > 1) rollWindow(client, now);
     if (refusedUnlogged > 0 && now - refusedLoggedAt >= limits.frameWindowMs) logRefused(now);
+    shareLines.flush(now);
   }, limits.frameWindowMs);
   pinger.unref();
   summer.unref();

@@ -143,3 +143,38 @@ export class ConnectionSlots<S> {
 }
 
 const busy = (c: Held) => c.requests > 0 || c.upgraded;
+
+/**
+ * Lines about slots taken back or refused: the first of a window is logged as it comes, the rest
+ * are counted and summed up once the window is over, so a flood of them is not a flood of lines.
+ */
+export class SummedLines {
+  private held = 0;
+  private since = -Infinity;
+
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly windowMs: number,
+    private readonly clock: () => number,
+    private readonly sum: (count: number, seconds: number) => string,
+  ) {}
+
+  line(text: string): void {
+    const now = this.clock();
+    this.flush(now);
+    if (now - this.since < this.windowMs) {
+      this.held++;
+      return;
+    }
+    this.log(text);
+    this.since = now;
+  }
+
+  /** Logs the sum of the lines held back, once their window is over; called now and then. */
+  flush(now = this.clock()): void {
+    if (this.held === 0 || now - this.since < this.windowMs) return;
+    this.log(this.sum(this.held, Math.round((now - this.since) / 1000)));
+    this.held = 0;
+    this.since = now;
+  }
+}

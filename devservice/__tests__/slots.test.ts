@@ -1,5 +1,5 @@
 // Who makes way for a new HTTP connection when all are taken, and which ones the header deadline closes.
-import { ConnectionSlots } from '../slots';
+import { ConnectionSlots, SummedLines } from '../slots';
 
 /**
  * A held connection: its client, and what it is doing. `silent` has sent no whole request head;
@@ -166,4 +166,36 @@ describe('the header deadline', () => {
     at(1100);
     expect(slots.overdue()).toEqual([0, 1, 4, 5]);
   });
+});
+
+test('lines about slots: the first of a window as it comes, the rest summed up once the window is over', () => {
+  let now = 0;
+  const lines: string[] = [];
+  const summed = new SummedLines(
+    (l) => lines.push(l),
+    10_000,
+    () => now,
+    (n, s) => `${n} more in ${s} s`,
+  );
+  summed.line('a');
+  now = 1000;
+  summed.line('b');
+  summed.line('c');
+  now = 9999;
+  summed.flush();
+  expect(lines).toEqual(['a']);
+  now = 10_000;
+  summed.flush();
+  expect(lines).toEqual(['a', '2 more in 10 s']);
+  // The sum opens the next window: what comes in it is summed up in turn.
+  now = 15_000;
+  summed.line('d');
+  now = 20_000;
+  summed.flush();
+  expect(lines).toEqual(['a', '2 more in 10 s', '1 more in 10 s']);
+  // After a quiet window a line is logged as it comes again.
+  now = 31_000;
+  summed.line('e');
+  summed.flush();
+  expect(lines).toEqual(['a', '2 more in 10 s', '1 more in 10 s', 'e']);
 });
