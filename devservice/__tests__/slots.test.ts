@@ -6,12 +6,12 @@ import { ConnectionSlots, SummedLines } from '../slots';
  * `idle@t` was answered at t and waits for its next request; `busy` has a request in flight;
  * `ws` carries a WebSocket. Each opens at the time of its place in the list.
  */
-type Spec = [address: string, state: 'silent' | 'busy' | 'ws' | `idle@${number}`];
+type Held = [address: string, state: 'silent' | 'busy' | 'ws' | `idle@${number}`];
 
-function fill(specs: Spec[], limits = { httpConnections: 4, connectionsPerClient: 3, headersTimeoutMs: 100 }) {
+function fill(held: Held[], limits = { httpConnections: 4, connectionsPerClient: 3, headersTimeoutMs: 100 }) {
   let now = 0;
   const slots = new ConnectionSlots<number>(limits, () => now);
-  specs.forEach(([address, state], socket) => {
+  held.forEach(([address, state], socket) => {
     now = socket;
     expect(slots.open(socket, address)).toEqual({ admitted: true, evicted: undefined });
     if (state === 'ws') slots.upgraded(socket);
@@ -30,7 +30,7 @@ const C = '127.0.0.3';
 const D = '127.0.0.4';
 
 describe('a full service', () => {
-  test.each<[string, Spec[], string, number | 'refused']>([
+  test.each<[string, Held[], string, number | 'refused']>([
     [
       'a silent one goes, not one of the client making requests, though it holds the most',
       [
@@ -119,8 +119,8 @@ describe('a full service', () => {
       A,
       'refused',
     ],
-  ])('%s', (_, specs, newcomer, expected) => {
-    const { slots } = fill(specs);
+  ])('%s', (_, held, newcomer, expected) => {
+    const { slots } = fill(held);
     const answer = slots.open(99, newcomer);
     expect(answer).toEqual(expected === 'refused' ? { admitted: false } : { admitted: true, evicted: expected });
     expect(slots.size).toBe(4);
