@@ -19,6 +19,7 @@ import WebSocket from 'ws';
 import { DEFAULT_API_KEY } from '@/devservice';
 import { encodePng } from '@/devservice/png';
 import type { AbuseOrder, AbuseReady, AbuseStats } from './abuseService';
+import { slotAttacks } from './abuseSlots';
 import { recordFigure } from './figures';
 
 const MEMORY_BOUND_MB = 450;
@@ -544,6 +545,23 @@ async function main() {
       return `${stats.rawControlLines} log lines with raw control characters`;
     });
 
+    const slotFailures = await slotAttacks({
+      base,
+      liveUrl,
+      phase,
+      post,
+      subscribeOnce,
+      logLines: async () => (await service.ask({ op: 'stats' })).logLines,
+      failuresText,
+      realEmails: realTokens.map((_, n) => `real${n}@kelbo.test`),
+      realTokens,
+      realUser,
+      attacker,
+      password: PASSWORD,
+      callDomain: CALL_DOMAIN,
+      callPassword: CALL_PASSWORD,
+    });
+
     legit.stop = true;
     await users;
     const total = await service.ask({ op: 'stats' });
@@ -579,6 +597,7 @@ async function main() {
     const failures = [
       ...(peak > MEMORY_BOUND_MB ? [`peak memory ${peak.toFixed(0)} MB over ${MEMORY_BOUND_MB} MB`] : []),
       ...(legit.refused > 0 ? [`${legit.refused} legitimate requests refused`] : []),
+      ...slotFailures,
     ];
     if (failures.length) {
       console.log(`abuse: FAIL (${failures.join('; ')})`);

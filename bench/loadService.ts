@@ -110,7 +110,11 @@ async function main() {
     dbFile: start.dbFile,
     apiKey: start.apiKey,
     seed: false,
-    limits: start.pingIntervalMs ? { pingIntervalMs: start.pingIntervalMs } : {},
+    limits: {
+      ...(start.pingIntervalMs ? { pingIntervalMs: start.pingIntervalMs } : {}),
+      // Every user of the bench connects from this machine, as from machines of their own.
+      subscribedPerClient: Infinity,
+    },
     log: (line) => {
       logLines++;
       if (line.startsWith('live update')) liveUpdateLines++;

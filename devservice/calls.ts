@@ -20,7 +20,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Store } from './db';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { sameText } from './secrets';
-import { heaviestFirst } from './slots';
+import { heaviestFirst, oldestOverCap, SummedLines } from './slots';
 
 export const CALL_SIGNAL_PATH = '/api/vox-signal';
 /** The development values of the app's build settings `callPassword` and `callUserDomain`. */
@@ -47,6 +47,7 @@ export const CALL_TEXTS = {
   self: 'Нельзя позвонить самому себе',
   offline: 'Абонент не в сети',
   busy: 'Абонент занят',
+  tooManyLogins: 'Слишком много входов в звонки с одного адреса',
 } as const;
 
 export interface CallSignalOptions {
@@ -58,6 +59,8 @@ export interface CallSignalOptions {
   callUserDomain?: string;
   /** How often silent pages are pinged, and dropped when they did not answer the last ping. */
   heartbeatMs?: number;
+  /** Told of each connection taken over for signalling: no longer an HTTP request, and in use. */
+  upgraded?: (socket: Duplex) => void;
   /** Default the values of DEFAULT_LIMITS. */
   limits?: Pick<
     Limits,
@@ -68,6 +71,8 @@ export interface CallSignalOptions {
     | 'frameWindowMs'
     | 'reservedSockets'
     | 'unsubscribedPerClient'
+    | 'callLoginsPerClient'
+    | 'callLoginsPerUser'
   >;
 }
 
@@ -82,6 +87,9 @@ interface Peer {
   name?: string;
   /** Ever logged in: a page that has, keeps its slot when it logs out or is replaced. */
   loggedIn: boolean;
+  /** The calling name it last logged in as, and when (a count): its user's pages make way oldest first. */
+  account?: string;
+  loginOrder: number;
   call?: Call;
   alive: boolean;
   /** Frames in the current window, and those refused in it (the first is logged, the rest summed up). */
@@ -147,6 +155,7 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
   const byName = new Map<string, Peer>();
   const calls = new Map<string, Call>();
   let closed = false;
+  let logins = 0;
 
   /** The calling user name of a full calling user id of this service's domain that has a user. */
   function userName(id: unknown): string | undefined {
@@ -216,12 +225,48 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
       (p) => !p.loggedIn && p.socket.readyState === WebSocket.OPEN && (address === undefined || p.address === address),
     );
 
+  /**
+   * Every copy of the app holds the call password, so a login proves nothing: what one client and
+   * one calling name may hold is bounded instead. A page past its address's share is refused and
+   * closed; a user's pages past theirs make way oldest first (the device used least lately).
+   */
+  const shareLines = new SummedLines(
+    log,
+    limits.frameWindowMs,
+    Date.now,
+    (n, s) => `call signal: ${n} more logins refused or pages closed for their client's or user's share in ${s} s`,
+  );
+  function makeRoom(peer: Peer, name: string): boolean {
+    if (peer.account === name) return true;
+    const others = [...peers].filter((p) => p !== peer && p.loggedIn && p.socket.readyState === WebSocket.OPEN);
+    const same = others.filter((p) => p.account === name).sort((a, b) => a.loginOrder - b.loginOrder);
+    const displaced = oldestOverCap(same, limits.callLoginsPerUser);
+    const fromAddress = others.filter((p) => p.address === peer.address && !displaced.includes(p)).length;
+    if (!peer.loggedIn && fromAddress >= limits.callLoginsPerClient) {
+      shareLines.line(`call signal: login refused, ${fromAddress} pages of one client logged in`);
+      send(peer, { type: 'loginFailed', message: CALL_TEXTS.tooManyLogins });
+      peer.socket.close(1008, 'too_many_logins');
+      return false;
+    }
+    for (const old of displaced) {
+      shareLines.line(`call signal: ${same.length} pages of ${name} logged in, the oldest closed`);
+      const current = byName.get(name) === old;
+      leave(old, 'replaced');
+      // A replaced page takes the close quietly and logs in again only when the app next asks it to.
+      if (current) send(old, { type: 'replaced' });
+      old.account = undefined;
+      old.socket.close(1008, 'replaced');
+    }
+    return true;
+  }
+
   function login(peer: Peer, frame: Frame) {
     const name = userName(frame.user);
     if (!sameText(text(frame.password) ?? '', password) || name === undefined) {
       log('call signal: login refused');
       return send(peer, { type: 'loginFailed', message: CALL_TEXTS.loginFailed });
     }
+    if (!makeRoom(peer, name)) return;
     if (peer.name !== name) {
       leave(peer, 'relogin');
       const before = byName.get(name);
@@ -234,6 +279,8 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
       byName.set(name, peer);
     }
     peer.loggedIn = true;
+    peer.account = name;
+    peer.loginOrder = ++logins;
     clearTimeout(peer.loginTimer);
     log(`call signal: ${name} logged in`);
     send(peer, { type: 'loggedIn', name });
@@ -314,6 +361,7 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
       socket,
       address: req.socket.remoteAddress ?? '',
       loggedIn: false,
+      loginOrder: 0,
       alive: true,
       window: { start: Date.now(), frames: 0, refused: 0 },
     };
@@ -363,6 +411,7 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
       peers.delete(oldest);
       oldest.socket.close(1001, 'try_again');
     }
+    opts.upgraded?.(socket);
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
 
@@ -382,6 +431,7 @@ export function attachCallSignal(server: Server, opts: CallSignalOptions): CallS
 
   // Half-open connections (a phone gone out of range) show up only this way.
   const heartbeat = setInterval(() => {
+    shareLines.flush();
     for (const peer of peers) {
       if (!peer.alive) {
         peer.socket.terminate();

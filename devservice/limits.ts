@@ -31,7 +31,10 @@ export interface Limits {
   /** The least time between two password checks of an address that is slowed down. */
   loginSlowMs: number;
 
-  /** Time for a request's headers to arrive. */
+  /**
+   * Time for a request's headers to arrive; also the header deadline of a connection with no request
+   * in flight, from its opening or its last answer.
+   */
   headersTimeoutMs: number;
   /** Time for a request's body to arrive, from its first byte on. */
   bodyTimeoutMs: number;
@@ -59,8 +62,10 @@ export interface Limits {
   reservedSockets: number;
   /** Sockets of one client (IP address) that have not subscribed yet, or not logged in to calls. */
   unsubscribedPerClient: number;
-  /** Live-update sockets subscribed for one account at a time. */
+  /** Live-update sockets subscribed for one account at a time; one more closes the account's oldest. */
   socketsPerAccount: number;
+  /** Live-update sockets subscribed from one client (IP address), over all accounts; more are refused. */
+  subscribedPerClient: number;
   /** Connections of one client (IP address) whose handshake or request is not done, on the live-update port. */
   handshakesPerClient: number;
   /** HTTP connections of one client (IP address) at a time, on the service's port. */
@@ -90,6 +95,10 @@ export interface Limits {
   callFramesPerWindow: number;
   /** Data not yet sent to one call signalling socket past which it counts as not reading and is dropped. */
   callUnsentBytes: number;
+  /** Calling pages logged in from one client (IP address); more logins are refused. */
+  callLoginsPerClient: number;
+  /** Calling pages logged in as one calling name; one more closes the oldest of them. */
+  callLoginsPerUser: number;
 }
 
 const SECOND = 1000;
@@ -121,7 +130,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   sockets: 256,
   reservedSockets: 64,
   unsubscribedPerClient: 64,
-  socketsPerAccount: 16,
+  socketsPerAccount: 8,
+  subscribedPerClient: 32,
   handshakesPerClient: 64,
   connectionsPerClient: 256,
   subscribeWithinMs: 10 * SECOND,
@@ -135,6 +145,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   callLoginWithinMs: 5 * SECOND,
   callFramesPerWindow: 200,
   callUnsentBytes: 1024 * 1024,
+  callLoginsPerClient: 16,
+  callLoginsPerUser: 4,
 });
 
 export type Clock = () => number;

@@ -20,7 +20,7 @@ import type { Store } from './db';
 import type { DevServiceEvents } from './events';
 import { DEFAULT_LIMITS, type Clock, type Limits } from './limits';
 import { chatList, conversationKey, messageList, MessageLists } from './records';
-import { heaviestFirst } from './slots';
+import { heaviestFirst, oldestOverCap, SummedLines } from './slots';
 
 /** Close codes the service uses. */
 export const CLOSE = {
@@ -35,6 +35,7 @@ type SocketLimits = Pick<
   | 'reservedSockets'
   | 'unsubscribedPerClient'
   | 'socketsPerAccount'
+  | 'subscribedPerClient'
   | 'handshakesPerClient'
   | 'subscribeWithinMs'
   | 'pingIntervalMs'
@@ -97,6 +98,8 @@ interface Client {
   address: string;
   socket: WebSocket;
   sub?: Subscription;
+  /** When (a count) it subscribed for its account: an account's sockets make way oldest first. */
+  subscribedOrder: number;
   /** Answered the last ping. */
   alive: boolean;
   /** A list has gone to the socket and is not written out yet. */
@@ -148,6 +151,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
   const limits = opts.limits ?? DEFAULT_LIMITS;
   const clients = new Set<Client>();
   let lastId = 0;
+  let subscriptions = 0;
   const sharedLists = opts.sharedLists ?? process.env.KELBO_LIVE_UPDATE_LISTS !== 'per-socket';
   const messageLists = new MessageLists(store, opts.origin);
 
@@ -289,6 +293,37 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     }
   }
 
+  /**
+   * An app holds two sockets (its chat list and the open chat), a user a few devices: an account past
+   * its share loses its own oldest socket, and a client (IP address) past its share of subscribed
+   * sockets is refused, so a handful of free accounts cannot take every slot.
+   */
+  function makeRoom(client: Client, userId: number): boolean {
+    const others = [...clients].filter((c) => c !== client && c.sub && c.socket.readyState === WebSocket.OPEN);
+    const mine = others.filter((c) => c.sub!.userId === userId).sort((a, b) => a.subscribedOrder - b.subscribedOrder);
+    const displaced = oldestOverCap(mine, limits.socketsPerAccount);
+    const fromAddress = others.filter((c) => c.address === client.address && !displaced.includes(c)).length;
+    if (fromAddress >= limits.subscribedPerClient) {
+      shareLines.line(`live update: subscription refused, ${fromAddress} sockets of one client subscribed`);
+      refuse(client, 'too_many_sockets');
+      return false;
+    }
+    for (const old of displaced) {
+      shareLines.line(
+        `live update: ${mine.length} sockets of user ${userId} open, the oldest closed (${subName(old.sub!)})`,
+      );
+      refuse(old, 'too_many_sockets');
+    }
+    return true;
+  }
+
+  const shareLines = new SummedLines(
+    log,
+    limits.frameWindowMs,
+    clock,
+    (n, s) => `live update: ${n} more sockets refused or closed for their client's or account's share in ${s} s`,
+  );
+
   function subscribe(client: Client, frame: Exclude<Frame, { kind: 'unknown' }>) {
     const token = typeof frame.token === 'string' ? frame.token : '';
     const userId = token ? store.sessionUser(token) : undefined;
@@ -307,17 +342,11 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     } else {
       sub = { kind: 'chats', userId, token };
     }
-    if (client.sub?.userId !== userId) {
-      let mine = 0;
-      for (const c of clients) if (c.sub?.userId === userId) mine++;
-      if (mine >= limits.socketsPerAccount) {
-        log(`live update: subscription refused, ${mine} sockets of user ${userId} open`);
-        return refuse(client, 'too_many_sockets');
-      }
-    }
+    if (client.sub?.userId !== userId && !makeRoom(client, userId)) return;
     store.touch(userId, clock()); // an open app counts as being online
     clearTimeout(client.subscribeTimer);
     const replaced = client.sub;
+    if (replaced?.userId !== userId) client.subscribedOrder = ++subscriptions;
     client.sub = sub; // a second subscribe frame replaces the first subscription
     if (replaced) releaseLists();
     log(`live update: subscribed (${subName(sub)})`);
@@ -379,6 +408,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
       id: ++lastId,
       address: req.socket.remoteAddress ?? '',
       socket,
+      subscribedOrder: 0,
       alive: true,
       sending: false,
       due: false,
@@ -425,6 +455,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     const now = clock();
     for (const client of clients) if (client.count.ignored > 1) rollWindow(client, now);
     if (refusedUnlogged > 0 && now - refusedLoggedAt >= limits.frameWindowMs) logRefused(now);
+    shareLines.flush(now);
   }, limits.frameWindowMs);
   pinger.unref();
   summer.unref();

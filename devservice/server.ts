@@ -1,6 +1,7 @@
 // HTTP front: routing, CORS, body limits, and the service's start and stop.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { ENDPOINTS, type Answer, type ApiContext } from './api';
 import { isCallPagePath, serveCallPage } from './callPage';
 import { attachCallSignal } from './calls';
@@ -18,6 +19,7 @@ import { FileSends, TOO_MANY_SENDS } from './sends';
 import { Outbox } from './outbox';
 import { MAX_PICTURE_BYTES, mediaName, sendPicture } from './pictures';
 import { sameText } from './secrets';
+import { ConnectionSlots } from './slots';
 import { androidPage, serveWebApp, stopCompressing } from './web';
 
 export interface DevServiceOptions {
@@ -362,36 +364,29 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   );
   // One client (IP address) holds at most a share of the connections, so one that opens them all
   // and sends nothing leaves the rest for everybody else. When the service is full, a newcomer takes
-  // the place of the oldest connection of the client holding the most, unless that would only swap
-  // one connection for another between the two.
-  const connectionsByClient = new Map<string, Set<Socket>>();
-  let connections = 0;
-  const forget = (socket: Socket, address: string) => {
-    const held = connectionsByClient.get(address);
-    if (!held?.delete(socket)) return;
-    connections--;
-    if (held.size === 0) connectionsByClient.delete(address);
-  };
+  // the place of a connection doing nothing (slots.ts), so a client that is making requests keeps
+  // its own while idle ones exist. Real time, as Node's own request timeouts: the service's clock
+  // is moved by tests to run codes out, and that must not cut off the connections they hold.
+  const slots = new ConnectionSlots<Socket>(limits, () => performance.now());
   server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    const own = connectionsByClient.get(address);
-    const ownCount = own?.size ?? 0;
-    if (ownCount >= limits.connectionsPerClient) return socket.destroy();
-    if (connections >= limits.httpConnections) {
-      let fullest: [string, Set<Socket>] | undefined;
-      for (const entry of connectionsByClient) if (!fullest || entry[1].size > fullest[1].size) fullest = entry;
-      if (!fullest || fullest[1].size < ownCount + 2) return socket.destroy();
-      const [victimAddress, victims] = fullest;
-      const oldest = victims.values().next().value!;
-      forget(oldest, victimAddress);
-      oldest.destroy();
-    }
-    const held = connectionsByClient.get(address) ?? new Set<Socket>();
-    held.add(socket);
-    connectionsByClient.set(address, held);
-    connections++;
-    socket.once('close', () => forget(socket, address));
+    const admission = slots.open(socket, socket.remoteAddress ?? '');
+    if (!admission.admitted) return socket.destroy();
+    admission.evicted?.destroy();
+    socket.once('close', () => slots.closed(socket));
   });
+  server.on('request', (req, res) => {
+    slots.started(req.socket);
+    res.once('close', () => slots.ended(req.socket));
+  });
+  // The header deadline, our own: on Node 20 headersTimeout and requestTimeout close a connection
+  // only when more bytes come, so one that sends nothing, or stops in its head, was held for good.
+  const deadlines = setInterval(
+    () => {
+      for (const socket of slots.overdue()) socket.destroy();
+    },
+    Math.min(1000, limits.headersTimeoutMs),
+  );
+  deadlines.unref();
 
   const listen = (on: number) =>
     new Promise<void>((resolve, reject) => {
@@ -433,6 +428,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     callPassword: opts.callPassword,
     callUserDomain: opts.callUserDomain,
     limits,
+    upgraded: (socket: Duplex) => slots.upgraded(socket as Socket),
   };
   let callSignal = attachCallSignal(server, callSignalOptions);
   // Whatever listens now: the HTTP server and its connections, the live-update socket, the call signalling.
@@ -481,6 +477,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       closing ??= (async () => {
         // A change under way (down, up again) ends first; then whatever listens now is closed.
         await faults?.dispose();
+        clearInterval(deadlines);
         stopCompressing();
         await closeListeners();
         // Only now: neither a request nor a last push may find the database closed.

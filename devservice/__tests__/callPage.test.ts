@@ -184,6 +184,23 @@ describe('the events it posts', () => {
     expect(page.events()).toEqual([]);
   });
 
+  test('replaced by another page of the user: logs in again when the app asks, and a close then is no loss', () => {
+    const page = loggedIn();
+    const login = callScript('login', ['user1@kelbo.local.voximplant.com', 'devpas-local0-000002']);
+    const again = { type: 'login', user: 'user1@kelbo.local.voximplant.com', password: 'devpas-local0-000002' };
+    page.socket.receive({ type: 'replaced' });
+    page.inject(login);
+    expect(page.socket.sent).toEqual([again, again]);
+    // Closed by the service to make room for a newer page: the app is not told to log in at once.
+    page.socket.receive({ type: 'replaced' });
+    page.socket.lose();
+    expect(page.events().map((e) => e.type)).toEqual(['warn', 'warn']);
+    page.inject(login);
+    expect(page.sockets).toHaveLength(2);
+    page.sockets[1].open();
+    expect(page.sockets[1].sent).toEqual([again]);
+  });
+
   test('an incoming call: its caller, then the end when the service ends it', () => {
     const page = loggedIn();
     page.socket.receive({ type: 'incoming', id: 'call-0001', from: 'user2' });

@@ -346,6 +346,77 @@ describe('one page against the others', () => {
     anna.send({ type: 'call', id: 'call-0001', to: full('user2') });
     expect(await boris.next()).toEqual({ type: 'incoming', id: 'call-0001', from: 'user1' });
   });
+
+  // Pages logged in, in order, as [client, calling name]; then one more login. Which of those is
+  // closed for it, or whether it is refused itself.
+  type Held = [address: string, name: string];
+  test.each<[string, Partial<Limits>, Held[], Held, number | 'refused' | 'none']>([
+    [
+      'a user past their share loses their oldest page, whichever client holds it',
+      { callLoginsPerUser: 2 },
+      [
+        ['127.0.0.2', 'user1'],
+        ['127.0.0.3', 'user2'],
+        ['127.0.0.3', 'user1'],
+      ],
+      ['127.0.0.4', 'user1'],
+      0,
+    ],
+    [
+      'a client past its share of logins is refused, whatever the name',
+      { callLoginsPerClient: 2 },
+      [
+        ['127.0.0.2', 'user1'],
+        ['127.0.0.2', 'user2'],
+        ['127.0.0.3', 'user3'],
+      ],
+      ['127.0.0.2', 'user3'],
+      'refused',
+    ],
+    [
+      'a client at its share may still swap a user’s oldest page for a new one',
+      { callLoginsPerClient: 2, callLoginsPerUser: 1 },
+      [
+        ['127.0.0.2', 'user1'],
+        ['127.0.0.2', 'user2'],
+      ],
+      ['127.0.0.2', 'user1'],
+      0,
+    ],
+    [
+      'one client at its share holds up no other',
+      { callLoginsPerClient: 2 },
+      [
+        ['127.0.0.2', 'user1'],
+        ['127.0.0.2', 'user2'],
+      ],
+      ['127.0.0.3', 'user1'],
+      'none',
+    ],
+  ])('%s', async (_, limits, held, [address, name], closes) => {
+    await restart(limits);
+    const pages = [];
+    for (const [from, as] of held) pages.push(await page(as, { localAddress: from }));
+    const newcomer = await page(undefined, { localAddress: address });
+    newcomer.send({ type: 'login', user: full(name), password: PASSWORD });
+    if (closes === 'refused') {
+      expect(await newcomer.next()).toEqual({ type: 'loginFailed', message: CALL_TEXTS.tooManyLogins });
+      expect(await newcomer.closed).toBe(1008);
+    } else {
+      expect(await newcomer.next()).toEqual({ type: 'loggedIn', name });
+      // The newest page has the name's calls.
+      const caller = await page(name === 'user3' ? 'user2' : 'user3', { localAddress: '127.0.0.9' });
+      caller.send({ type: 'call', id: 'call-0001', to: full(name) });
+      expect(await newcomer.next()).toEqual({ type: 'incoming', id: 'call-0001', from: expect.any(String) });
+    }
+    if (typeof closes === 'number') {
+      expect(await pages[closes].closed).toBe(1008);
+      // Told once that another page has its calls, so that the page takes the close quietly.
+      expect(await pages[closes].rest(0)).toEqual([{ type: 'replaced' }]);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pages.map((p) => p.socket.readyState === WebSocket.OPEN)).toEqual(pages.map((_p, i) => i !== closes));
+  });
 });
 
 test('stopping the service closes the pages, as a lost connection', async () => {

@@ -143,20 +143,38 @@ test('one client holds only its share of the connections; the others are still a
   }
 });
 
-describe('a service that is full', () => {
-  /** Idle connections from an address, in the order they were made, each with whether it was closed. */
-  async function hold(service: DevService, from: string, count: number) {
-    const held = [];
-    for (let n = 0; n < count; n++) {
-      const socket = connect({ port: service.port, host: '127.0.0.1', localAddress: from });
-      socket.on('error', () => undefined);
-      await new Promise((resolve) => socket.once('connect', resolve));
-      let closed = false;
-      socket.once('close', () => (closed = true));
-      held.push({ socket, closed: () => closed });
-    }
-    return held;
+type Use = 'silent' | 'busy' | 'idle' | 'head';
+
+/**
+ * A connection from `from`, left doing `use`: nothing (`silent`), part of its first request head
+ * (`head`), part of a request body (`busy`, a request in flight) or waiting for its next request
+ * after an answer (`idle`, keep-alive). Resolves once the service has seen what it sent.
+ */
+async function connection(service: DevService, from: string, use: Use) {
+  const socket = connect({ port: service.port, host: '127.0.0.1', localAddress: from });
+  socket.on('error', () => undefined);
+  let closed = false;
+  const ended = new Promise<true>((resolve) =>
+    socket.once('close', () => {
+      closed = true;
+      resolve(true);
+    }),
+  );
+  await new Promise((resolve) => socket.once('connect', resolve));
+  if (use === 'head') socket.write('GET /config.json HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+  if (use === 'busy')
+    socket.write(
+      'POST /api/getFeed.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\npage=1',
+    );
+  if (use === 'idle') {
+    socket.write('GET /config.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await new Promise((resolve) => socket.once('data', resolve));
   }
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return { socket, ended, closed: () => closed };
+}
+
+describe('a service that is full', () => {
   /** A plain request from an address: its status, or how it failed. */
   const ask = (service: DevService, from: string) =>
     new Promise<number | string>((resolve) => {
@@ -174,32 +192,103 @@ describe('a service that is full', () => {
       req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
       req.end();
     });
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
-  // Four connections in all, at most three from one client; 127.0.0.2 and .3 fill the service first.
-  test.each([
-    ['a third client, one of the two holding three', [3, 1], '127.0.0.1', 200, [true, false, false, false]],
-    ['a third client, the two holding two each', [2, 2], '127.0.0.1', 200, [true, false, false, false]],
+  // Four connections in all, at most three from one client, held in this order.
+  test.each<[string, [string, Use][], string, number | string, boolean[]]>([
     [
-      'one of the two, which would then hold more than the other',
-      [2, 2],
+      'the client making requests keeps its connections, though it holds the most; a silent one makes way',
+      [
+        ['127.0.0.1', 'busy'],
+        ['127.0.0.1', 'idle'],
+        ['127.0.0.1', 'busy'],
+        ['127.0.0.2', 'silent'],
+      ],
+      '127.0.0.3',
+      200,
+      [false, false, false, true],
+    ],
+    [
+      'a head that stopped half way counts as silent',
+      [
+        ['127.0.0.2', 'busy'],
+        ['127.0.0.2', 'busy'],
+        ['127.0.0.3', 'busy'],
+        ['127.0.0.3', 'head'],
+      ],
+      '127.0.0.2',
+      200,
+      [false, false, false, true],
+    ],
+    [
+      'with none silent, a keep-alive connection waiting for its next request makes way',
+      [
+        ['127.0.0.2', 'busy'],
+        ['127.0.0.2', 'busy'],
+        ['127.0.0.3', 'idle'],
+        ['127.0.0.3', 'busy'],
+      ],
+      '127.0.0.4',
+      200,
+      [false, false, true, false],
+    ],
+    [
+      'with every one in use, the oldest of a client holding two more than the newcomer',
+      [
+        ['127.0.0.2', 'busy'],
+        ['127.0.0.2', 'busy'],
+        ['127.0.0.2', 'busy'],
+        ['127.0.0.3', 'busy'],
+      ],
+      '127.0.0.1',
+      200,
+      [true, false, false, false],
+    ],
+    [
+      'with every one in use, none for a swap between two clients',
+      [
+        ['127.0.0.2', 'busy'],
+        ['127.0.0.2', 'busy'],
+        ['127.0.0.3', 'busy'],
+        ['127.0.0.3', 'busy'],
+      ],
       '127.0.0.2',
       'ECONNRESET',
       [false, false, false, false],
     ],
-  ])('a connection from %s', async (_, [first, second], from, answer, closed) => {
+  ])('%s', async (_, uses, from, answer, closed) => {
     const service = await startService({ limits: { httpConnections: 4, connectionsPerClient: 3 } });
     try {
-      const held = [...(await hold(service, '127.0.0.2', first)), ...(await hold(service, '127.0.0.3', second))];
-      await settle();
+      const held = [];
+      for (const [address, use] of uses) held.push(await connection(service, address, use));
       expect(await ask(service, from)).toBe(answer);
-      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 100));
       expect(held.map((h) => h.closed())).toEqual(closed);
       for (const h of held) h.socket.destroy();
     } finally {
       await service.close();
     }
   });
+});
+
+test('a connection that sends nothing, or stops in its head, is closed at the header deadline; one sending a body is not', async () => {
+  const service = await startService({ limits: { headersTimeoutMs: 300 } });
+  try {
+    const cutOff = (c: { ended: Promise<true> }) => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 3000)));
+      return Promise.race([c.ended, late]).finally(() => clearTimeout(timer));
+    };
+    const busy = await connection(service, '127.0.0.1', 'busy');
+    const waiting = await Promise.all(
+      (['silent', 'head', 'idle'] as const).map((use) => connection(service, '127.0.0.2', use)),
+    );
+    expect(await Promise.all(waiting.map(cutOff))).toEqual([true, true, true]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(busy.closed()).toBe(false);
+    busy.socket.destroy();
+  } finally {
+    await service.close();
+  }
 });
 
 describe('development endpoints', () => {

@@ -178,14 +178,70 @@ describe('slots', () => {
     peers.push(...real, ...idle);
   });
 
-  test('one account subscribes a few sockets at a time', async () => {
-    await start({ socketsPerAccount: 2 });
-    const { token } = await loginDemo(service, 1);
-    peers.push(await subscribed(token), await subscribed(token));
-    const third = await peer();
-    third.socket.send(JSON.stringify({ token, subscribeToChatList: true }));
-    expect(await third.closed).toEqual({ code: 1008, reason: 'too_many_sockets' });
-    peers.push(await subscribed((await loginDemo(service, 2)).token));
+  // Chat-list sockets held, in the order they subscribed, as [client, demo user]; then one more.
+  // Which of those is closed for it, or whether it is refused itself.
+  type Held = [address: string, user: 1 | 2 | 3];
+  test.each<[string, Partial<Limits>, Held[], Held, number | 'refused' | 'none']>([
+    [
+      'an account past its share loses its oldest socket, whichever client holds it',
+      { socketsPerAccount: 2 },
+      [
+        ['127.0.0.2', 1],
+        ['127.0.0.3', 2],
+        ['127.0.0.3', 1],
+      ],
+      ['127.0.0.4', 1],
+      0,
+    ],
+    [
+      'a client past its share of subscribed sockets is refused, whatever the account',
+      { subscribedPerClient: 2 },
+      [
+        ['127.0.0.2', 1],
+        ['127.0.0.2', 2],
+        ['127.0.0.3', 3],
+      ],
+      ['127.0.0.2', 3],
+      'refused',
+    ],
+    [
+      'a client at its share may still swap an account’s oldest socket for a new one',
+      { subscribedPerClient: 2, socketsPerAccount: 1 },
+      [
+        ['127.0.0.2', 1],
+        ['127.0.0.2', 2],
+      ],
+      ['127.0.0.2', 1],
+      0,
+    ],
+    [
+      'one client at its share holds up no other',
+      { subscribedPerClient: 2 },
+      [
+        ['127.0.0.2', 1],
+        ['127.0.0.2', 2],
+      ],
+      ['127.0.0.3', 1],
+      'none',
+    ],
+  ])('%s', async (_, limits, held, [address, user], closes) => {
+    await start(limits);
+    const tokens = { 1: '', 2: '', 3: '' };
+    for (const n of [1, 2, 3] as const) tokens[n] = (await loginDemo(service, n)).token;
+    const sockets: Peer[] = [];
+    for (const [from, n] of held) sockets.push(await subscribed(tokens[n], from));
+    peers.push(...sockets);
+    const newcomer = await peer({ localAddress: address });
+    newcomer.socket.send(JSON.stringify({ token: tokens[user], subscribeToChatList: true }));
+    await until(() => newcomer.frames.length > 0 || newcomer.socket.readyState === WebSocket.CLOSED);
+    if (closes === 'refused') expect(await newcomer.closed).toEqual({ code: 1008, reason: 'too_many_sockets' });
+    else expect(newcomer.frames).toHaveLength(1);
+    if (typeof closes === 'number') {
+      await until(() => sockets[closes].socket.readyState === WebSocket.CLOSED);
+      expect(await sockets[closes].closed).toEqual({ code: 1008, reason: 'too_many_sockets' });
+    }
+    await sleep(50);
+    expect(sockets.map((p) => p.socket.readyState === WebSocket.OPEN)).toEqual(sockets.map((_p, i) => i !== closes));
   });
 
   test('handshakes that trickle in hold a few connections per client, not the port', async () => {

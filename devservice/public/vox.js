@@ -75,7 +75,7 @@
     clearTimeout(pendingReport);
     if (socket && socket.user === user) {
       // The app logs in again on every return to the foreground: that must not end the call.
-      if (socket.state !== 'refused') return;
+      if (socket.state !== 'refused' && socket.state !== 'replaced') return;
       if (socket.readyState === 1) {
         socket.state = 'pending';
         return socket.send(JSON.stringify({ type: 'login', user, password }));
@@ -98,7 +98,10 @@
       if (socket !== ws) return;
       socket = null;
       me = '';
-      lost(opened);
+      // Another page of the same user has the calls, and the service closed this one to make room for
+      // it: no loss to report, or the app would log in at once and take them back. It logs in again
+      // when the app next asks (back in the foreground).
+      if (ws.state !== 'replaced') lost(opened);
     };
   }
 
@@ -142,7 +145,7 @@
     },
     replaced() {
       me = '';
-      socket.state = 'refused';
+      socket.state = 'replaced';
       say('warn', ['the same user logged in elsewhere; calls go there now']);
     },
     error(frame) {
