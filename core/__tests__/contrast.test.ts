@@ -67,7 +67,7 @@ test.each([
 
 /** Every colour of a set by where it is used, the badge's default being the tab bar's own red. */
 function flat(set: Palette, scheme: Scheme): Record<string, string> {
-  const own = (scheme === 'dark' ? DarkTheme : DefaultTheme).colors.notification;
+  const own = String((scheme === 'dark' ? DarkTheme : DefaultTheme).colors.notification);
   const { call, badge, ...plain } = set;
   const entries = Object.entries(plain);
   entries.push(['badge', badge?.background ?? own], ['badge text', badge?.text ?? '#fff']);

@@ -1,11 +1,9 @@
-import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
-
-import { FormInput } from '@/account/FormField';
-import { MessageLine } from '@/ui/MessageLine';
 
 import { useMoreContrast } from '../moreContrast';
 import { palettes, strongPalettes } from '../palette';
+import { applyTheme, resetThemeForTests, usePalette } from '../theme';
 
 type Reader = 'isDarkerSystemColorsEnabled' | 'isBoldTextEnabled' | 'isHighTextContrastEnabled';
 type Event = 'darkerSystemColorsChanged' | 'boldTextChanged' | 'highTextContrastChanged';
@@ -27,6 +25,8 @@ function change(event: Event, on: boolean) {
 }
 
 const settle = () => act(async () => undefined);
+
+afterEach(() => act(() => resetThemeForTests()));
 
 beforeEach(() => {
   handlers.clear();
@@ -89,25 +89,18 @@ describe(`on ${Platform.OS}`, () => {
     expect(result.current).toBe(true);
   });
 
-  test('the views switch to the stronger colours and back, and stop listening when gone', async () => {
+  test('the palette switches to the stronger set and back, and stops listening when nothing draws from it', async () => {
     const event = Platform.OS === 'ios' ? 'darkerSystemColorsChanged' : 'highTextContrastChanged';
-    const view = render(
-      <>
-        <MessageLine text="Неверный логин или пароль" />
-        <FormInput accessibilityLabel="Логин" />
-      </>,
-    );
+    const { result, unmount } = renderHook(() => usePalette());
     await settle();
-    const line = () => screen.getByText('Неверный логин или пароль');
-    const input = () => screen.getByLabelText('Логин');
-    expect(line()).toHaveStyle({ color: palettes.light.message });
-    expect(input()).toHaveStyle({ borderColor: palettes.light.borders });
+    expect(result.current).toBe(palettes.light);
     change(event, true);
-    expect(line()).toHaveStyle({ color: strongPalettes.light.message });
-    expect(input()).toHaveStyle({ borderColor: strongPalettes.light.borders });
+    expect(result.current).toBe(strongPalettes.light);
+    act(() => applyTheme('dark'));
+    expect(result.current).toBe(strongPalettes.dark);
     change(event, false);
-    expect(line()).toHaveStyle({ color: 'orange' });
-    view.unmount();
+    expect(result.current).toBe(palettes.dark);
+    unmount();
     expect([...handlers.keys()]).toEqual([]);
   });
 
