@@ -110,6 +110,28 @@ const expected = (set: Palette, scheme: 'light' | 'dark') =>
   });
 
 describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
+  test('asked for more contrast, the sign-in the page draws before its script comes has the stronger border', async () => {
+    const { context, page } = await harness.newUser();
+    try {
+      await page.emulateMedia({ colorScheme: scheme, contrast: 'more' });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/web/entry-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
+      const border = (scope: string) =>
+        style(page.locator(scope).getByLabel('Логин', { exact: true }), 'borderTopColor').then(parse);
+      expect(await border('#first-paint')).toEqual(parse(strongPalettes[scheme].borders));
+      release();
+      await page.locator('#first-paint').waitFor({ state: 'detached' });
+      expect(await border('#root')).toEqual(parse(strongPalettes[scheme].borders));
+    } finally {
+      await context.close();
+    }
+  });
+
   test('asked for more contrast from the start: the stronger message line, border, selected tab, badge and call buttons', async () => {
     const { context, page } = await harness.newUser();
     try {
