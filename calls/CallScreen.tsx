@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, type Ref } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
-import { CALL_COLOURS } from '@/core/palette';
+import type { CallColours } from '@/core/palette';
 import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { focusView } from '@/ui/focus';
@@ -23,7 +23,7 @@ function CallButton({
 }: {
   ref?: Ref<View>;
   label: string;
-  colour: keyof typeof CALL_COLOURS;
+  colour: keyof CallColours;
   glyph: 'phone' | 'times';
   turned?: boolean;
   onPress: () => void;
@@ -37,7 +37,7 @@ function CallButton({
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: pressed ? CALL_COLOURS[colour].pressed : CALL_COLOURS[colour].normal },
+        { backgroundColor: pressed ? palette.call[colour].pressed : palette.call[colour].normal },
       ]}>
       <FontAwesome
         name={glyph}

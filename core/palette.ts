@@ -15,7 +15,25 @@ export interface Palette {
   muted: string;
   /** Our colour for dialog buttons and links: the tint, darkened in the light theme to read at 4.5:1. */
   action: string;
+  /** The forms' message line and the unread mark of an incoming message. */
+  message: string;
+  /** The messages tab's badge; null leaves the tab bar's own. */
+  badge: { background: string; text: string } | null;
+  /** The call screen's round buttons; their glyphs are in `text`. */
+  call: CallColours;
 }
+
+export type CallColours = Record<'green' | 'red' | 'neutral', { normal: string; pressed: string }>;
+
+export const MESSAGE_COLOUR = 'orange';
+export const DANGER_COLOUR = 'crimson';
+
+/** The call screen's round buttons. Green and red are the product's; the neutral grey is ours, 3:1 on both backgrounds. */
+export const CALL_COLOURS = {
+  green: { normal: 'rgba(0, 192, 0, 1)', pressed: 'rgba(0, 128, 0, 1)' },
+  red: { normal: 'rgba(192, 0, 0, 1)', pressed: 'rgba(128, 0, 0, 1)' },
+  neutral: { normal: 'rgb(110, 110, 110)', pressed: 'rgb(80, 80, 80)' },
+} as const satisfies CallColours;
 
 export const palettes: Record<'light' | 'dark', Palette> = {
   light: {
@@ -28,6 +46,9 @@ export const palettes: Record<'light' | 'dark', Palette> = {
     online: 'darkgreen',
     muted: 'rgb(47, 79, 79)',
     action: 'rgb(16, 90, 140)',
+    message: MESSAGE_COLOUR,
+    badge: null,
+    call: CALL_COLOURS,
   },
   dark: {
     text: 'rgba(255, 255, 255, 0.8)',
@@ -39,21 +60,48 @@ export const palettes: Record<'light' | 'dark', Palette> = {
     online: 'lightgreen',
     muted: 'rgb(169, 181, 193)',
     action: '#fff',
+    message: MESSAGE_COLOUR,
+    badge: null,
+    call: CALL_COLOURS,
+  },
+};
+
+/**
+ * What the app draws when the system asks for more contrast: the colours above that fall short,
+ * of the same hue with the lightness moved until texts read at 4.5:1 and borders, glyphs and
+ * buttons stand out at 3:1 on whatever they are drawn on. The rest stays as it is.
+ */
+export const strongPalettes: Record<'light' | 'dark', Palette> = {
+  light: {
+    ...palettes.light,
+    // Over both ends of the tab bar's gradient.
+    tint: 'rgb(17, 65, 99)',
+    borders: 'rgb(0, 122, 184)',
+    message: 'rgb(124, 80, 0)',
+    badge: { background: 'rgb(178, 9, 0)', text: '#fff' },
+    // Dark enough to stand out from the light screen, light enough under the dark glyph.
+    call: {
+      green: { normal: 'rgb(0, 136, 0)', pressed: 'rgb(0, 116, 0)' },
+      red: { normal: 'rgb(234, 0, 0)', pressed: 'rgb(197, 0, 0)' },
+      neutral: CALL_COLOURS.neutral,
+    },
+  },
+  dark: {
+    ...palettes.dark,
+    // The white tint and the orange already read well on the dark backgrounds.
+    borders: 'rgb(0, 141, 212)',
+    badge: { background: 'rgb(233, 12, 0)', text: '#fff' },
+    // Light enough to stand out from the dark screen, dark enough under the white glyph.
+    call: {
+      green: { normal: 'rgb(0, 147, 0)', pressed: 'rgb(0, 120, 0)' },
+      red: { normal: 'rgb(241, 0, 0)', pressed: 'rgb(208, 0, 0)' },
+      neutral: CALL_COLOURS.neutral,
+    },
   },
 };
 
 /** The faint background of a chat bubble, over the screen's. */
 export const BUBBLE_BACKGROUND = 'rgba(255, 255, 255, 0.15)';
-
-export const MESSAGE_COLOUR = 'orange';
-export const DANGER_COLOUR = 'crimson';
-
-/** The call screen's round buttons. Green and red are the product's; the neutral grey is ours, 3:1 on both backgrounds. */
-export const CALL_COLOURS = {
-  green: { normal: 'rgba(0, 192, 0, 1)', pressed: 'rgba(0, 128, 0, 1)' },
-  red: { normal: 'rgba(192, 0, 0, 1)', pressed: 'rgba(128, 0, 0, 1)' },
-  neutral: { normal: 'rgb(110, 110, 110)', pressed: 'rgb(80, 80, 80)' },
-} as const;
 
 /** A colour the product's behaviour fixes, kept as it is even where its contrast falls short. */
 export interface FixedColour {

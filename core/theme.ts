@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Appearance, useColorScheme } from 'react-native';
 
-import { palettes, type Palette } from './palette';
+import { useMoreContrast } from './moreContrast';
+import { palettes, strongPalettes, type Palette } from './palette';
 
 export type Scheme = 'light' | 'dark';
 
@@ -39,8 +40,10 @@ export function useScheme(): Scheme {
   return chosen ?? (system === 'dark' ? 'dark' : 'light');
 }
 
+/** The colours of the scheme in force; the stronger set while the system asks for more contrast. */
 export function usePalette(): Palette {
-  return palettes[useScheme()];
+  const scheme = useScheme();
+  return (useMoreContrast() ? strongPalettes : palettes)[scheme];
 }
 
 /** For tests: back to following the system. */

@@ -509,6 +509,26 @@ describe.each(['light', 'dark'] as const)('axe, %s theme', (scheme) => {
   }, 240000);
 });
 
+// Asked for more contrast, no colour is excused: the stronger set leaves axe nothing to find.
+describe.each(['light', 'dark'] as const)('axe asked for more contrast, %s theme', (scheme) => {
+  test('every screen, dialog and stage: no contrast finding at all', async () => {
+    const { context, page } = await harness.newUser();
+    await page.emulateMedia({ colorScheme: scheme, contrast: 'more' });
+    const found: Record<string, Finding['nodes']> = {};
+    try {
+      await walk(page, `${scheme}, more contrast`, async (stop) => {
+        const contrast = (await scan(page, `${stop.name} (${scheme}, more contrast)`)).filter(
+          (f) => f.rule === 'color-contrast',
+        );
+        if (contrast.length > 0) found[stop.name] = contrast.flatMap((f) => f.nodes);
+      });
+    } finally {
+      await context.close();
+    }
+    expect(found).toEqual({});
+  }, 240000);
+});
+
 describe('reflow and text size', () => {
   test.each([
     // WCAG's reflow width, and a 390 px phone at 200% browser zoom (half the CSS pixels each way).

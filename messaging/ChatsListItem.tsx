@@ -2,7 +2,6 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo } from 'react';
 import { Image, Pressable, View } from 'react-native';
 
-import { MESSAGE_COLOUR } from '@/core/palette';
 import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
@@ -17,7 +16,7 @@ export interface ChatsListItemProps {
 
 export const ChatsListItem = memo(function ChatsListItem({ row, onOpen }: ChatsListItemProps) {
   const palette = usePalette();
-  const dotColour = { orange: MESSAGE_COLOUR, grey: palette.muted };
+  const dotColour = { orange: palette.message, grey: palette.muted };
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,7 +1,8 @@
 // The sign-in page drawn by the page itself, before its script has come: after an export, the
-// exported app is opened in Chromium (light and dark), its sign-in screen is copied with the style
-// rules it uses, and index.html gets both copies and a small inline script. That script shows the
-// copy of the stored theme (or of the system's scheme) at "/" for a visitor without a stored session,
+// exported app is opened in Chromium (light and dark, each also asked for more contrast), its sign-in
+// screen is copied with the style rules it uses, and index.html gets the copies and a small inline
+// script. That script shows the copy of the stored theme (or of the system's scheme), in the stronger
+// colours where the browser asks for more contrast, at "/" for a visitor without a stored session,
 // so the first paint is the sign-in form and not an empty page; the app then takes over what was
 // typed into it and the focus (core/firstPaint.web.ts), and removes it. Every page, whatever its
 // path, also gets the screens' background of that theme from its first frame, with or without Chromium.
@@ -54,9 +55,17 @@ async function serveExport(root) {
   return { origin: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((r) => server.close(r)) };
 }
 
-/** The sign-in screen's markup and the style rules it uses, as the app draws it in `scheme`. */
-async function copyScreen(browser, origin, scheme) {
-  const context = await browser.newContext({ viewport: VIEWPORT, colorScheme: scheme, locale: 'ru-RU' });
+/** The copies, by the suffix of their template's id: each scheme, and each asked for more contrast. */
+export const COPIES = [
+  { name: 'light', colorScheme: 'light', contrast: 'no-preference' },
+  { name: 'dark', colorScheme: 'dark', contrast: 'no-preference' },
+  { name: 'light-more', colorScheme: 'light', contrast: 'more' },
+  { name: 'dark-more', colorScheme: 'dark', contrast: 'more' },
+];
+
+/** The sign-in screen's markup and the style rules it uses, as the app draws it in `look` (one of COPIES). */
+async function copyScreen(browser, origin, { colorScheme, contrast }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, colorScheme, contrast, locale: 'ru-RU' });
   try {
     const page = await context.newPage();
     // Only the export itself: the service, the remote configuration and the calling page stay out,
@@ -93,19 +102,21 @@ async function copyScreen(browser, origin, scheme) {
 
 // Shows the copy only where the app would show sign-in: at "/", with no stored session. The stored
 // theme wins over the system's scheme, as in the app ("light" and "dark" force it, anything else
-// leaves the system's). A press of one of its buttons or its link (a click, Enter in the password,
+// leaves the system's); where the browser asks for more contrast, its copy in the stronger colours
+// is shown instead. A press of one of its buttons or its link (a click, Enter in the password,
 // Enter on the link) is noted on the copy for the app to carry out once it has taken over. Keep it
 // small: it runs before the first paint.
-const INLINE = `(function(){try{var s=localStorage,k=s.getItem("token");if(location.pathname!=="/"||k)return;var t=s.getItem("theme"),d=t==="dark"||(t!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches),c=document.getElementById("${MARK}-"+(d?"dark":"light"));if(!c)return;var v=document.createElement("div");v.id="${MARK}";v.appendChild(c.content.cloneNode(true));var p=function(n){if(n)v.dataset.pressed=n.getAttribute("aria-label")};v.addEventListener("click",function(e){p(e.target.closest("[role=button],[role=link]"))});v.addEventListener("keydown",function(e){if(e.key!=="Enter")return;var n=e.target;if(n.type==="password")p(v.querySelector("[role=button]"));else if(n.getAttribute("role")==="link")p(n)});document.body.appendChild(v)}catch(e){}})();`;
+const INLINE = `(function(){try{var s=localStorage,k=s.getItem("token");if(location.pathname!=="/"||k)return;var t=s.getItem("theme"),d=t==="dark"||(t!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches),g=function(n){return document.getElementById("${MARK}-"+n)},n=d?"dark":"light",c=matchMedia("(prefers-contrast: more)").matches&&g(n+"-more")||g(n);if(!c)return;var v=document.createElement("div");v.id="${MARK}";v.appendChild(c.content.cloneNode(true));var p=function(n){if(n)v.dataset.pressed=n.getAttribute("aria-label")};v.addEventListener("click",function(e){p(e.target.closest("[role=button],[role=link]"))});v.addEventListener("keydown",function(e){if(e.key!=="Enter")return;var n=e.target;if(n.type==="password")p(v.querySelector("[role=button]"));else if(n.getAttribute("role")==="link")p(n)});document.body.appendChild(v)}catch(e){}})();`;
 
-/** index.html with the two copies and the inline script; `html` without an earlier copy. */
-export function withFirstPaint(html, light, dark) {
+/** index.html with the copies (by the names of COPIES) and the inline script; `html` without an earlier copy. */
+export function withFirstPaint(html, copies) {
   // Scoped to the copy: the same classes drawn by the app (in a sheet inserted later, of the same
   // specificity) must not take these rules, which are only some of a screen's.
-  const rules = [...new Set([...light.rules, ...dark.rules])].map((rule) => `#${MARK} ${rule}`).join('');
+  const all = Object.entries(copies);
+  const rules = [...new Set(all.flatMap(([, copy]) => copy.rules))].map((rule) => `#${MARK} ${rule}`).join('');
   const style = `<style id="${MARK}-style">${rules}#${MARK}{position:fixed;inset:0;display:flex;z-index:1}</style>`;
-  const template = (scheme, copy) => `<template id="${MARK}-${scheme}">${copy.html}</template>`;
-  const body = `${template('light', light)}${template('dark', dark)}<script>${INLINE}</script>`;
+  const template = (name, copy) => `<template id="${MARK}-${name}">${copy.html}</template>`;
+  const body = `${all.map(([name, copy]) => template(name, copy)).join('')}<script>${INLINE}</script>`;
   if (!html.includes('<div id="root"></div>') || !html.includes('</head>'))
     throw new Error('index.html has no root element to draw the first page beside');
   return html.replace('</head>', `${style}</head>`).replace('<div id="root"></div>', `<div id="root"></div>${body}`);
@@ -136,9 +147,9 @@ export async function addFirstPaint({ outDir, log = console.log }) {
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
     });
     served = await serveExport(path.resolve(outDir));
-    const light = await copyScreen(browser, served.origin, 'light');
-    const dark = await copyScreen(browser, served.origin, 'dark');
-    html = withFirstPaint(html, light, dark);
+    const copies = {};
+    for (const look of COPIES) copies[look.name] = await copyScreen(browser, served.origin, look);
+    html = withFirstPaint(html, copies);
     log('First paint of the sign-in page added to index.html.');
     return true;
   } catch (error) {

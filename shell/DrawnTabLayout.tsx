@@ -80,6 +80,9 @@ export function DrawnTabLayout() {
               tabBarAccessibilityLabel: tabAccessibilityLabel(title, badge),
               tabBarIcon: ({ color }) => <FontAwesome name={tab.icon} size={28} color={color} />,
               tabBarBadge: badge,
+              tabBarBadgeStyle: palette.badge
+                ? { backgroundColor: palette.badge.background, color: palette.badge.text }
+                : undefined,
               // Created with the tabs, not on their first visit: the chat list keeps the unread badge
               // current, and the own profile keeps the calling login and the name check, wherever the
               // app was opened (the profile once the thread is first idle, see useAfterFirstIdle).

@@ -10,7 +10,11 @@ export function NativeTabLayout() {
   const { messageCounter } = useKelboProvider();
   const badge = messagesBadge(messageCounter);
   return (
-    <NativeTabs backgroundColor={palette.tabs} tintColor={palette.tint}>
+    <NativeTabs
+      backgroundColor={palette.tabs}
+      tintColor={palette.tint}
+      badgeBackgroundColor={palette.badge?.background}
+      badgeTextColor={palette.badge?.text}>
       {TABS.map((tab) => (
         <NativeTabs.Trigger key={tab.name} name={tab.name}>
           <NativeTabs.Trigger.Label>{tab.systemLabel}</NativeTabs.Trigger.Label>
