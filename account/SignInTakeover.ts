@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { TextInput } from 'react-native';
 
-import { takeFirstPaint, type TypedBeforeStart } from '@/core/firstPaint';
+import { focusControl, takeFirstPaint, type TypedBeforeStart } from '@/core/firstPaint';
 
 export interface SignInTakeover {
   login: string;
@@ -40,14 +40,14 @@ export function useSignInTakeover({
     const typed = pending.current;
     if (!typed || typed.login !== login || typed.password !== password) return;
     pending.current = undefined;
-    const { focused, pressed } = typed;
+    const { focused, focusedControl, pressed } = typed;
     if (focused) {
       // Only the browser hands a form over, and there the input is the page's own element.
       const input = (focused.field === 'login' ? loginInput : passwordInput)
         .current as unknown as HTMLInputElement | null;
       input?.focus();
       input?.setSelectionRange(focused.start, focused.end);
-    }
+    } else if (focusedControl) focusControl(focusedControl);
     // After this commit, with the handlers that see the texts taken over, once the router is up.
     if (pressed) setTimeout(() => press(pressed), 0);
   });

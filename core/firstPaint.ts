@@ -4,6 +4,8 @@ export interface TypedBeforeStart {
   password: string;
   /** The field that had the focus, with its selection. */
   focused?: { field: 'login' | 'password'; start: number; end: number };
+  /** The label of the button or link that had the focus instead ("Войти" after Tab from the password). */
+  focusedControl?: string;
   /** The label of the button or link last pressed on it ("Войти", "Зарегистрироваться", "Забыли пароль?"). */
   pressed?: string;
 }
@@ -14,3 +16,5 @@ export function takeFirstPaint(): TypedBeforeStart | null {
 }
 
 export function dropFirstPaint(): void {}
+
+export function focusControl(_label: string): void {}

@@ -27,10 +27,24 @@ export function takeFirstPaint(): TypedBeforeStart | null {
       start: focusedInput.selectionStart ?? focusedInput.value.length,
       end: focusedInput.selectionEnd ?? focusedInput.value.length,
     };
+  // A keyboard user who tabbed on to a button or the link keeps the focus there: left on the
+  // drawing, it would fall to the page's body when the drawing goes.
+  const control = !focusedInput && active && copy.contains(active) ? active.getAttribute('aria-label') : null;
+  if (control && /^(button|link)$/.test(active?.getAttribute('role') ?? active?.tagName.toLowerCase() ?? ''))
+    typed.focusedControl = control;
   const pressed = (copy as HTMLElement).dataset.pressed;
   if (pressed) typed.pressed = pressed;
   removeCopy(copy);
   return typed;
+}
+
+/** Focuses the app's own button or link of that label, once the app has drawn sign-in. */
+export function focusControl(label: string): void {
+  const root = document.getElementById('root');
+  const found = Array.from(root?.querySelectorAll<HTMLElement>('[aria-label]') ?? []).find(
+    (element) => element.getAttribute('aria-label') === label,
+  );
+  found?.focus();
 }
 
 /** Removes the first drawing where the app shows something else than sign-in first. */

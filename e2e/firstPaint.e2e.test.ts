@@ -99,6 +99,23 @@ test.each([
   await landOn(page, target);
 });
 
+test('a keyboard user who tabbed on to "Войти" before the script runs keeps the focus on it, and Enter signs in', async () => {
+  const { page } = await harness.newUser();
+  const release = await holdScript(page);
+  await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
+  const copy = page.locator('#first-paint');
+  await copy.getByRole('textbox', { name: 'Логин', exact: true }).fill('vera@kelbo.test');
+  await copy.getByRole('textbox', { name: 'Пароль', exact: true }).fill('demo12345');
+  await copy.getByRole('textbox', { name: 'Пароль', exact: true }).focus();
+  await page.keyboard.press('Tab');
+  release();
+  await page.locator('#first-paint').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Войти');
+  expect(await page.evaluate(() => document.getElementById('root')?.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Enter');
+  await landOn(page, '/profile');
+});
+
 test.each([
   ['a stored dark theme on a light system', 'dark', 'light', 'rgb(3, 27, 39)'],
   ['a stored light theme on a dark system', 'light', 'dark', 'rgb(188, 215, 229)'],

@@ -1,5 +1,5 @@
 import { onFirstInput } from '../firstInput';
-import { dropFirstPaint, takeFirstPaint } from '../firstPaint';
+import { dropFirstPaint, focusControl, takeFirstPaint } from '../firstPaint';
 
 // The page's drawing of sign-in as scripts/firstPaint.mjs puts it in, reduced to what is read.
 function drawCopy() {
@@ -32,6 +32,16 @@ describe('taking over the first drawing of sign-in', () => {
     expect(document.getElementById('first-paint')).toBeNull();
     expect(document.getElementById('first-paint-style')).toBeNull();
     expect(takeFirstPaint()).toBeNull();
+  });
+
+  test("a button that had the focus is handed over by its label, and the app's own of that label takes it", () => {
+    const { copy } = drawCopy();
+    (copy.querySelector('button') as HTMLButtonElement).focus();
+    expect(takeFirstPaint()).toEqual({ login: '', password: '', focusedControl: 'Войти' });
+    document.getElementById('root')!.innerHTML =
+      '<button aria-label="Зарегистрироваться"></button><button aria-label="Войти"></button>';
+    focusControl('Войти');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Войти');
   });
 
   test('with nothing typed and no focus it hands over empty texts only', () => {
