@@ -19,11 +19,14 @@ export interface Limits {
   /** Codes mailed to one requester for one address and purpose per hour. */
   codesPerHour: number;
   /**
-   * Reset codes mailed for one address per hour to requesters that are not known devices of the
-   * account, all together: guessers spread over many clients get no more codes to try than this.
-   * A known device's own codes do not count and are never held up by it.
+   * Codes of six digits mailed for one address and purpose per hour to requesters that are not
+   * known devices of the account, all together; past that their codes have `longCodeDigits`.
+   * Guessers spread over many clients so get no more six-digit codes to try than this, and nobody
+   * is refused a code for it. A known device's codes have six digits and do not count.
    */
-  strangerResetCodesPerHour: number;
+  shortCodesPerHour: number;
+  /** Digits of the codes past `shortCodesPerHour`. */
+  longCodeDigits: number;
   /**
    * Wrong passwords for one account from one client (IP address) that is not a known device of it,
    * before that client has to wait. Right ones never count.
@@ -115,7 +118,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   codeLockMs: 15 * MINUTE,
   codeResendMs: 30 * SECOND,
   codesPerHour: 5,
-  strangerResetCodesPerHour: 5,
+  shortCodesPerHour: 5,
+  longCodeDigits: 10,
   loginWrongTries: 5,
   loginLockMs: 15 * MINUTE,
   loginWrongTriesPerAddress: 20,
@@ -289,7 +293,9 @@ export type PasswordSender = { device: string } | { client: string };
  *
  * Codes belong to whoever asked for them (a client, or a known device): only that requester's
  * wrong tries count against a code, and the mail budget is the requester's own, so a stranger
- * can neither void the owner's code nor use up the owner's mails.
+ * can neither void the owner's code nor use up the owner's mails. Past a few codes an hour for an
+ * address, strangers' codes grow longer instead of being refused: guessing stays as hard as it
+ * was with those few, and the owner still gets a code.
  */
 export class AccountLimits {
   private readonly codeFailures: FailureCounter;
@@ -298,7 +304,7 @@ export class AccountLimits {
   private readonly deviceFailures: FailureCounter;
   private readonly slowChecks = new Counters<number>((at, now) => at <= now);
   private readonly mails: SendBudget;
-  private readonly strangerMails: SendBudget;
+  private readonly shortCodes: SendBudget;
 
   constructor(
     readonly clock: Clock,
@@ -329,10 +335,10 @@ export class AccountLimits {
       () => limits.codeResendMs,
       () => limits.codesPerHour,
     );
-    this.strangerMails = new SendBudget(
+    this.shortCodes = new SendBudget(
       clock,
       () => 0,
-      () => limits.strangerResetCodesPerHour,
+      () => limits.shortCodesPerHour,
     );
   }
 
@@ -419,16 +425,17 @@ export class AccountLimits {
     return mine;
   }
 
-  /**
-   * How long until another code for the purpose may be mailed to the address for this requester:
-   * its own budget, and for a reset asked by a stranger (not a known device), strangers' budget too.
-   */
-  mailWaitFor(email: string, purpose: string, requester: string, stranger: boolean): number {
-    const own = this.mails.waitFor(`${purpose} ${email} ${requester}`);
-    return stranger && purpose === 'reset' ? Math.max(own, this.strangerMails.waitFor(email)) : own;
+  /** How long until another code for the purpose may be mailed to the address for this requester. */
+  mailWaitFor = (email: string, purpose: string, requester: string) =>
+    this.mails.waitFor(`${purpose} ${email} ${requester}`);
+
+  /** Digits of the next code for the address: six, or more once strangers have had their six-digit ones. */
+  codeDigits(email: string, purpose: string, stranger: boolean): number {
+    return stranger && this.shortCodes.waitFor(`${purpose} ${email}`) > 0 ? this.limits.longCodeDigits : 6;
   }
-  mailSent(email: string, purpose: string, requester: string, stranger: boolean): void {
+
+  mailSent(email: string, purpose: string, requester: string, stranger: boolean, digits: number): void {
     this.mails.record(`${purpose} ${email} ${requester}`);
-    if (stranger && purpose === 'reset') this.strangerMails.record(email);
+    if (stranger && digits === 6) this.shortCodes.record(`${purpose} ${email}`);
   }
 }

@@ -27,7 +27,7 @@ const STRANGERS = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
 /** Sends a password for Анна's account through one of the two endpoints that check it. */
 type Send = (password: string) => Promise<Answer>;
 type Endpoint = 'login' | 'changePassword';
-const fieldsFor = (endpoint: Endpoint, password: string, token: string) =>
+const fieldsFor = (endpoint: Endpoint, password: string, token: string): Record<string, string> =>
   endpoint === 'login'
     ? { login: anna.email, password }
     : { token, id: '1', old_password: password, new_password: 'changed99' };
@@ -216,25 +216,29 @@ describe('codes', () => {
   const ask = (purpose: 'reset' | 'signup', email: string, client: string) =>
     callFrom(service, client, purpose === 'reset' ? 'sendPRC' : 'sendConfirmation', { email });
 
+  // The owner asks first, then six strangers, then the owner again 30 s later. Every code is
+  // mailed; past five six-digit ones to strangers, theirs have ten. On sign-up nobody can be told
+  // from the owner, so the owner's second code is one of those.
   test.each([
-    ['reset', anna.email, 'Код уже отправлен. Новый можно запросить через 60 мин'],
-    ['signup', 'newcomer@example.com', 'success'],
+    ['reset', anna.email, [6, 6, 6, 6, 6, 6, 10, 6]],
+    ['signup', 'newcomer@example.com', [6, 6, 6, 6, 6, 10, 10, 10]],
   ] as const)(
-    '%s: six strangers ask for codes; the owner still gets one, and a new one within a minute',
-    async (purpose, email, sixth) => {
+    '%s: strangers asking for codes leave the owner one, and a new one within a minute',
+    async (purpose, email, digits) => {
       const { phone } = await annasPhone();
       const owner = purpose === 'reset' ? phone : new Device(service);
       const askAsOwner = () => owner.call(purpose === 'reset' ? 'sendPRC' : 'sendConfirmation', { email });
       expect(await askAsOwner()).toEqual({ result: 'success' });
-      const answers = [];
-      for (let i = 0; i < 6; i++) answers.push((await ask(purpose, email, `127.0.0.${i + 2}`)).error ?? 'success');
-      // Strangers share five reset mails an hour for the address, whoever they are; sign-up has no owner to tell apart.
-      expect(answers).toEqual(['success', 'success', 'success', 'success', 'success', sixth]);
+      for (let i = 0; i < 6; i++) expect(await ask(purpose, email, `127.0.0.${i + 2}`)).toEqual({ result: 'success' });
       later(30_000);
       expect(await askAsOwner()).toEqual({ result: 'success' });
-      const mine = service.outbox.emails.filter((m) => m.to === email).at(-1)!.code;
+      const codes = service.outbox.emails.filter((m) => m.to === email).map((m) => m.code);
+      expect(codes.map((c) => c.length)).toEqual(digits);
+      expect(codes.every((c) => /^\d+$/.test(c))).toBe(true);
       const use = purpose === 'reset' ? 'resetPassword' : 'signUp';
-      expect(await owner.call(use, { email, password: 'mine1234', code: mine })).toEqual({ result: 'success' });
+      expect(await owner.call(use, { email, password: 'mine1234', code: codes.at(-1)! })).toEqual({
+        result: 'success',
+      });
     },
   );
 

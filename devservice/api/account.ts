@@ -68,14 +68,15 @@ function mailCode(
   const requester = requesterOf(ctx, device);
   const blocked = ctx.limits.codeBlockedFor(email, requester);
   if (blocked > 0) return CODE_LOCKED(blocked);
-  const stranger = device === undefined;
-  const wait = ctx.limits.mailWaitFor(email, purpose, requester, stranger);
+  const wait = ctx.limits.mailWaitFor(email, purpose, requester);
   if (wait > 0) return SEND_WAIT(wait);
-  const code = newCode();
+  const stranger = device === undefined;
+  const digits = ctx.limits.codeDigits(email, purpose, stranger);
+  const code = newCode(digits);
   const m = Math.round(ctx.limits.limits.codeTtlMs / 60_000);
   const lasts = `Он действует ${m} ${plural(m, ['минуту', 'минуты', 'минут'])}.`;
   ctx.store.saveCode(email, purpose, requester, code, ctx.now + ctx.limits.limits.codeTtlMs, ctx.now);
-  ctx.limits.mailSent(email, purpose, requester, stranger);
+  ctx.limits.mailSent(email, purpose, requester, stranger, digits);
   ctx.outbox.sendEmail(
     purpose === 'signup'
       ? {
