@@ -1,12 +1,13 @@
-// One hostile client against devservice, while legitimate users go on: each attack bounded in
-// count and time, on 127.0.0.1 only. The attackers connect from other loopback addresses
-// (127.0.0.2 and up), as other machines would; the legitimate users from 127.0.0.1, the owner of
-// the attacked account among them.
+// Hostile clients against devservice, while legitimate users go on: each attack bounded in count
+// and time, on loopback only. The attackers connect from other loopback addresses (127.0.0.2 and
+// up, 120 of them for the guessers), as other machines would; the legitimate users from 127.0.0.1,
+// the owners of the attacked accounts among them, on phones that keep their cookies.
 //
 // Printed per attack: its own figure, the service's peak memory and disk growth in it; then the
-// legitimate requests served and refused over the whole run. Fails when the peak memory passes
-// MEMORY_BOUND_MB or any legitimate request is refused. KELBO_ABUSE_SERVICE=<devservice folder>
-// runs the same attacks against another checkout (figures from before a change).
+// legitimate requests served and refused over the whole run, and the owners' own tries served.
+// Fails when the peak memory passes MEMORY_BOUND_MB, any legitimate request is refused or any try
+// of an owner is not served. KELBO_ABUSE_SERVICE=<devservice folder> runs the same attacks against
+// another checkout (figures from before a change).
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
