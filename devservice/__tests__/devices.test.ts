@@ -163,20 +163,29 @@ async function holdUp(client: string) {
 }
 const signIn = (device: Device) => device.call('login', { login: anna.email, password: anna.password });
 
-test('a new password voids the device cookies of the account, but for the device that set it', async () => {
+test.each([
+  [
+    'a reset with a code the phone asked for',
+    async (phone: Device) => {
+      expect(await phone.call('sendPRC', { email: anna.email })).toEqual({ result: 'success' });
+      const code = service.outbox.lastCode(anna.email)!;
+      return phone.call('resetPassword', { email: anna.email, password: 'second22', code });
+    },
+  ],
+  [
+    'a password change on the phone',
+    async (phone: Device, token: string) =>
+      phone.call('changePassword', { token, id: '1', old_password: anna.password, new_password: 'second22' }),
+  ],
+])('a new password (%s) voids the device cookies of the account, but for the phone', async (_, change) => {
   const phone = new Device(service);
   const browser = new Device(service);
-  await signIn(phone);
+  const { token } = await signIn(phone);
   await signIn(browser);
   const copy = new Device(service, '127.0.0.9');
   copy.cookies.set('kelbo_device_1', phone.cookies.get('kelbo_device_1')!);
 
-  // The phone, known, resets the password with a code it asked for.
-  expect(await phone.call('sendPRC', { email: anna.email })).toEqual({ result: 'success' });
-  const code = service.outbox.lastCode(anna.email)!;
-  expect(await phone.call('resetPassword', { email: anna.email, password: 'second22', code })).toEqual({
-    result: 'success',
-  });
+  expect((await change(phone, token)).result).toBe('success');
   expect(phone.lastSetCookies).toHaveLength(1);
 
   for (const device of [phone, browser, copy]) device.address = '127.0.0.9';
