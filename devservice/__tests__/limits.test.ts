@@ -1,4 +1,8 @@
 // Codes, sign-in and mailing under a moving clock: what a guesser or a mail bomber gets.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { DevService } from '../index';
 import { AccountLimits, DEFAULT_LIMITS, waitText } from '../limits';
 import { call, callFrom, demo, login, startService } from './helpers';
@@ -303,4 +307,38 @@ describe('password change', () => {
     later(15 * MIN);
     expect((await change('first111')).result).toBe('success');
   });
+});
+
+test('a database from before codes had a requester drops its codes at the first start, and mails new ones', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelbo-codes-'));
+  const file = path.join(dir, 'kelbo.sqlite');
+  try {
+    await (await startService({ dbFile: file })).close();
+    const old = new Database(file);
+    old.exec(`
+      DROP TABLE codes;
+      CREATE TABLE codes (email TEXT NOT NULL, purpose TEXT NOT NULL, code TEXT NOT NULL,
+        expires_at INTEGER NOT NULL, PRIMARY KEY (email, purpose));
+      INSERT INTO codes VALUES ('${demo(1).email}', 'reset', '123456', ${Date.now() + MIN});
+      PRAGMA user_version = 3;
+    `);
+    old.close();
+    const restarted = await startService({ dbFile: file });
+    try {
+      const { email } = demo(1);
+      expect(await call(restarted, 'resetPassword', { email, password: 'mine1234', code: '123456' })).toEqual({
+        result: 'failure',
+        error: 'Сначала запросите код',
+      });
+      expect(await call(restarted, 'sendPRC', { email })).toEqual({ result: 'success' });
+      const code = restarted.outbox.lastCode(email)!;
+      expect(await call(restarted, 'resetPassword', { email, password: 'mine1234', code })).toEqual({
+        result: 'success',
+      });
+    } finally {
+      await restarted.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
