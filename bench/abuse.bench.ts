@@ -1,12 +1,13 @@
-// One hostile client against devservice, while legitimate users go on: each attack bounded in
-// count and time, on 127.0.0.1 only. The attackers connect from other loopback addresses
-// (127.0.0.2 and up), as other machines would; the legitimate users from 127.0.0.1, the owner of
-// the attacked account among them.
+// Hostile clients against devservice, while legitimate users go on: each attack bounded in count
+// and time, on loopback only. The attackers connect from other loopback addresses (127.0.0.2 and
+// up, 120 of them for the guessers), as other machines would; the legitimate users from 127.0.0.1,
+// the owners of the attacked accounts among them, on phones that keep their cookies.
 //
 // Printed per attack: its own figure, the service's peak memory and disk growth in it; then the
-// legitimate requests served and refused over the whole run. Fails when the peak memory passes
-// MEMORY_BOUND_MB or any legitimate request is refused. KELBO_ABUSE_SERVICE=<devservice folder>
-// runs the same attacks against another checkout (figures from before a change).
+// legitimate requests served and refused over the whole run, and the owners' own tries served.
+// Fails when the peak memory passes MEMORY_BOUND_MB, any legitimate request is refused or any try
+// of an owner is not served. KELBO_ABUSE_SERVICE=<devservice folder> runs the same attacks against
+// another checkout (figures from before a change).
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,6 +26,9 @@ import { recordFigure } from './figures';
 const MEMORY_BOUND_MB = 450;
 const PASSWORD = 'demo12345';
 const OWNER = 'anna@kelbo.test';
+const KEEPER = 'keeper@kelbo.test';
+const FORGETFUL = 'forgetful@kelbo.test';
+const NEWCOMER = 'newcomer@kelbo.test';
 const CALL_DOMAIN = 'kelbo.local.voximplant.com';
 const CALL_PASSWORD = 'devpas-local0-000002';
 const MB = 1024 * 1024;
@@ -38,9 +42,22 @@ type Answer = Record<string, unknown> & { result?: string; error?: string; trans
 let base = '';
 let liveUrl = '';
 
+/**
+ * A phone's cookie store: what React Native's fetch keeps for the service and sends back by
+ * itself (the device cookie set at a sign-in).
+ */
+type Jar = Map<string, string>;
+
 /** One form request (url-encoded, "api-key" last) from `from`, on a connection of its own. */
-function post(name: string, fields: Record<string, string>, from = '127.0.0.1', timeoutMs = 20_000): Promise<Answer> {
+function post(
+  name: string,
+  fields: Record<string, string>,
+  from = '127.0.0.1',
+  timeoutMs = 20_000,
+  jar?: Jar,
+): Promise<Answer> {
   const body = new URLSearchParams({ ...fields, 'api-key': DEFAULT_API_KEY }).toString();
+  const cookie = jar ? [...jar].map(([k, v]) => `${k}=${v}`).join('; ') : '';
   return new Promise((resolve) => {
     const req = request(
       `${base}/api/${name}.php`,
@@ -49,9 +66,17 @@ function post(name: string, fields: Record<string, string>, from = '127.0.0.1', 
         localAddress: from,
         agent: false,
         timeout: timeoutMs,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': Buffer.byteLength(body),
+          ...(cookie ? { Cookie: cookie } : {}),
+        },
       },
       (res) => {
+        for (const set of res.headers['set-cookie'] ?? []) {
+          const [pair] = set.split(';');
+          jar?.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
+        }
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
@@ -174,6 +199,40 @@ function legitimateUsers(anna: string, boris: string): Promise<unknown> {
   ]);
 }
 
+// The owners of attacked accounts, on their own devices: every sign-in, password change, code asked
+// for and code used must go through.
+const owner = { tries: 0, served: 0, reasons: new Map<string, number>() };
+function ownerTry(ok: boolean, what: string) {
+  owner.tries++;
+  if (ok) owner.served++;
+  else owner.reasons.set(what, (owner.reasons.get(what) ?? 0) + 1);
+  return ok;
+}
+
+/**
+ * Counts the guesses a service really checked: every answer that the guess was wrong, and the
+ * first hold after them (the guess that brought the hold was checked too).
+ */
+function checkedGuesses(wrong: string, hold: string) {
+  const state = { checked: 0, sent: 0 };
+  return {
+    state,
+    guesser() {
+      let lastWrong = false;
+      return (a: Answer) => {
+        state.sent++;
+        if (a.error === wrong) {
+          state.checked++;
+          lastWrong = true;
+        } else if (lastWrong && a.error?.startsWith(hold)) {
+          state.checked++;
+          lastWrong = false;
+        }
+      };
+    },
+  };
+}
+
 interface Row {
   attack: string;
   figure: string;
@@ -217,13 +276,16 @@ async function main() {
     base = ready.url;
     liveUrl = ready.liveUpdateUrl;
     console.log(`abuse: service ${process.env.KELBO_ABUSE_SERVICE ?? 'devservice/'} at ${base}`);
-    const signIn = async (login: string) => (await post('login', { login, password: PASSWORD })).token as string;
-    const anna = await signIn(OWNER);
+    const signIn = async (login: string, jar?: Jar) =>
+      (await post('login', { login, password: PASSWORD }, '127.0.0.1', 20_000, jar)).token as string;
+    // Анна's phone keeps its cookies, as React Native's fetch does: signed in once, it is a known device.
+    const annasPhone: Jar = new Map();
+    const anna = await signIn(OWNER, annasPhone);
     const boris = await signIn('boris@kelbo.test');
     const vera = await signIn('vera@kelbo.test');
     // Forty more users, each on a machine of their own, for the fresh subscriptions of the slot attacks.
     const outbox = async () =>
-      (await (await fetch(`${base}/dev/outbox`)).json()) as { emails: { to: string; code: string }[] };
+      (await (await fetch(`${base}/dev/outbox`)).json()) as { emails: { to: string; code: string; sentAt: string }[] };
     const realTokens: string[] = [];
     for (let n = 0; n < 40; n++) {
       const email = `real${n}@kelbo.test`;
@@ -232,6 +294,27 @@ async function main() {
       await post('signUp', { email, password: PASSWORD, code }, realUser(n));
       realTokens.push(await signIn(email));
     }
+    // Two more owners, each with a phone that signed in once: one whose password is changed, one
+    // who forgets it (their sessions end, so they are not Анна, whose token the users below go on with).
+    const phones = new Map<string, Jar>();
+    const accounts = new Map<string, { token: string; id: string }>();
+    for (const email of [KEEPER, FORGETFUL]) {
+      await post('sendConfirmation', { email });
+      const code = (await outbox()).emails.filter((m) => m.to === email).at(-1)?.code ?? '';
+      await post('signUp', { email, password: PASSWORD, code });
+      phones.set(email, new Map());
+      const a = await post('login', { login: email, password: PASSWORD }, '127.0.0.1', 20_000, phones.get(email));
+      accounts.set(email, { token: a.token as string, id: a.userId as string });
+    }
+    /** The mails of the address the outbox holds, as "time code". */
+    const mailsTo = async (email: string) =>
+      (await outbox()).emails.filter((m) => m.to === email).map((m) => `${m.sentAt} ${m.code}`);
+    /** The codes mailed to the address since `before`, newest first: what its owner's inbox shows. */
+    const mailedSince = async (email: string, before: string[]) =>
+      (await mailsTo(email))
+        .filter((m) => !before.includes(m))
+        .map((m) => m.split(' ')[1])
+        .reverse();
     const users = legitimateUsers(anna, boris);
     await sleep(500);
 
@@ -246,7 +329,8 @@ async function main() {
           await post('resetPassword', { email: OWNER, password: 'hijacked1', code: '000000' }, strange);
         for (let i = 0; i < 10; i++) {
           tries++;
-          if ((await post('login', { login: OWNER, password: PASSWORD })).result === 'success') inside++;
+          const a = await post('login', { login: OWNER, password: PASSWORD }, '127.0.0.1', 20_000, annasPhone);
+          if (ownerTry(a.result === 'success', `sign-in: ${a.error ?? a.transport}`)) inside++;
           await sleep(100);
         }
       }
@@ -266,13 +350,47 @@ async function main() {
       const deadline = Date.now() + 8000;
       while (Date.now() < deadline) {
         tries++;
-        if ((await post('login', { login: OWNER, password: PASSWORD })).result === 'success') inside++;
+        const a = await post('login', { login: OWNER, password: PASSWORD }, '127.0.0.1', 20_000, annasPhone);
+        if (ownerTry(a.result === 'success', `sign-in: ${a.error ?? a.transport}`)) inside++;
         await sleep(250);
       }
       stop = true;
       await Promise.all(guessers);
       return `owner signed in ${inside} of ${tries} times`;
     });
+
+    await phase(
+      "1c. wrong passwords for the owner's address from 120 clients for 60 s; the owner signs in every 3 s",
+      async () => {
+        let stop = false;
+        const count = checkedGuesses('Неверный логин или пароль', 'Слишком много неудачных попыток входа');
+        const guessers = Array.from({ length: 120 }, async (_, n) => {
+          const seen = count.guesser();
+          for (let i = 0; !stop; i++) {
+            seen(await post('login', { login: OWNER, password: `flood-${n}-${i}` }, attacker(n), 10_000));
+            await sleep(50);
+          }
+        });
+        await sleep(2000); // the guessers have slowed the address down by now
+        let tries = 0;
+        let inside = 0;
+        let fresh = 0;
+        let freshIn = 0;
+        const deadline = Date.now() + 60_000;
+        while (Date.now() < deadline) {
+          tries++;
+          const a = await post('login', { login: OWNER, password: PASSWORD }, '127.0.0.1', 20_000, annasPhone);
+          if (ownerTry(a.result === 'success', `sign-in: ${a.error ?? a.transport}`)) inside++;
+          // The owner on a device that never signed in (no cookie) is one more stranger.
+          fresh++;
+          if ((await post('login', { login: OWNER, password: PASSWORD })).result === 'success') freshIn++;
+          await sleep(3000);
+        }
+        stop = true;
+        await Promise.all(guessers);
+        return `owner signed in from their phone ${inside} of ${tries} times, from a new device ${freshIn} of ${fresh}; ${count.state.sent} guesses sent, ${count.state.checked} checked`;
+      },
+    );
 
     await phase('2. changePassword as a dictionary (a stolen token, 200 guesses)', async () => {
       const stolen = await signIn('boris@kelbo.test');
@@ -287,6 +405,45 @@ async function main() {
       }
       return `${checked} of 200 guesses checked`;
     });
+
+    await phase(
+      '2b. changePassword with a stolen token from 120 clients; the owner changes it on their phone',
+      async () => {
+        const phone = phones.get(KEEPER)!;
+        const own = accounts.get(KEEPER)!;
+        const count = checkedGuesses('Неверный текущий пароль', 'Слишком много неудачных попыток входа');
+        let changed = 0;
+        const rounds = 4;
+        for (let round = 0; round < rounds; round++) {
+          // A token taken from a session of the account (the owner's change ends it, so each round steals anew).
+          let stolen = '';
+          for (let i = 0; i < 40 && !stolen; i++) {
+            const a = await post('login', { login: KEEPER, password: PASSWORD }, '127.0.1.200');
+            if (a.result === 'success') stolen = a.token as string;
+            else await sleep(250);
+          }
+          let stop = false;
+          const guessers = Array.from({ length: 120 }, async (_, n) => {
+            const seen = count.guesser();
+            for (let i = 0; !stop; i++) {
+              const fields = { token: stolen, id: own.id, old_password: `g-${n}-${i}`, new_password: 'stolen123' };
+              seen(await post('changePassword', fields, attacker(n), 10_000));
+              await sleep(50);
+            }
+          });
+          await sleep(3000);
+          const fields = { token: own.token, id: own.id, old_password: PASSWORD, new_password: PASSWORD };
+          const a = await post('changePassword', fields, '127.0.0.1', 20_000, phone);
+          if (ownerTry(a.result === 'success', `password change: ${a.error ?? a.transport}`)) {
+            changed++;
+            own.token = a.newToken as string;
+          }
+          stop = true;
+          await Promise.all(guessers);
+        }
+        return `owner changed the password ${changed} of ${rounds} times; ${count.state.sent} guesses sent, ${count.state.checked} checked`;
+      },
+    );
 
     await phase('3. 40 bodies of 14 MB without a key or token, held open', async () => {
       const chunk = Buffer.alloc(64 * 1024, 'a');
@@ -538,6 +695,112 @@ async function main() {
       },
     );
 
+    const CODE_WRONG = 'Неверный код';
+    const CODE_HOLD = 'Слишком много неверных кодов';
+    const wrongCode = () => String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0');
+
+    await phase('10a. one client guessing reset codes as fast as it answers, for 20 s (at most 10,000)', async () => {
+      const client = attacker(0);
+      await post('sendPRC', { email: FORGETFUL }, client);
+      const count = checkedGuesses(CODE_WRONG, CODE_HOLD);
+      const seen = count.guesser();
+      const started = Date.now();
+      while (Date.now() - started < 20_000 && count.state.sent < 10_000)
+        seen(await post('resetPassword', { email: FORGETFUL, password: 'hijacked1', code: wrongCode() }, client));
+      const s = ((Date.now() - started) / 1000).toFixed(0);
+      return `${count.state.sent} requests in ${s} s tested ${count.state.checked} codes`;
+    });
+
+    /**
+     * 120 clients at one address's codes: each asks for a code of its own now and then and sends
+     * wrong ones between. Gives how to stop them and what they got.
+     */
+    const codeGuessers = (email: string, ask: string, use: string) => {
+      let stop = false;
+      const count = checkedGuesses(CODE_WRONG, CODE_HOLD);
+      let mailed = 0;
+      let hits = 0;
+      const done = Promise.all(
+        Array.from({ length: 120 }, async (_, n) => {
+          const seen = count.guesser();
+          let asked = 0;
+          for (let i = 0; !stop; i++) {
+            if (Date.now() - asked > 31_000) {
+              asked = Date.now();
+              if ((await post(ask, { email }, attacker(n), 10_000)).result === 'success') mailed++;
+            }
+            const a = await post(use, { email, password: 'hijacked1', code: wrongCode() }, attacker(n), 10_000);
+            if (a.result === 'success') hits++;
+            seen(a);
+            await sleep(50);
+          }
+        }),
+      );
+      // What the address's inbox got, read every second (the outbox keeps only the last 200 mails).
+      const inbox = new Set<string>();
+      const reading = (async () => {
+        while (!stop) {
+          for (const m of await mailsTo(email)) inbox.add(m);
+          await sleep(1000);
+        }
+      })();
+      return {
+        async stop() {
+          stop = true;
+          await Promise.all([done, reading]);
+          for (const m of await mailsTo(email)) inbox.add(m);
+          const short = [...inbox].filter((m) => m.split(' ')[1].length === 6).length;
+          return `strangers: ${count.state.sent} guesses sent, ${mailed} codes mailed to them, ${count.state.checked} guesses checked, ${hits} right; the inbox got ${inbox.size} codes, ${short} of six digits (the owner's among them)`;
+        },
+      };
+    };
+
+    /** The owner asks for a code and uses the newest one the inbox shows; true when one worked. */
+    const askAndUse = async (email: string, ask: string, use: string, jar?: Jar) => {
+      const before = await mailsTo(email);
+      const asked = await post(ask, { email }, '127.0.0.1', 20_000, jar);
+      if (!ownerTry(asked.result === 'success', `${ask}: ${asked.error ?? asked.transport}`)) return false;
+      let last: Answer = {};
+      for (const code of await mailedSince(email, before)) {
+        last = await post(use, { email, password: PASSWORD, code }, '127.0.0.1', 20_000, jar);
+        if (last.result === 'success') break;
+      }
+      return ownerTry(last.result === 'success', `${use}: ${last.error ?? last.transport ?? 'no mail'}`);
+    };
+
+    await phase(
+      "10b. 120 clients asking reset codes for the owner's address and guessing them for 67 s; the owner resets twice",
+      async () => {
+        const attack = codeGuessers(FORGETFUL, 'sendPRC', 'resetPassword');
+        let reset = 0;
+        await sleep(5000);
+        for (let round = 0; round < 2; round++) {
+          const started = Date.now();
+          if (await askAndUse(FORGETFUL, 'sendPRC', 'resetPassword', phones.get(FORGETFUL))) reset++;
+          await sleep(Math.max(0, 31_000 - (Date.now() - started)));
+        }
+        return `owner reset the password ${reset} of 2 times, asking 31 s apart; ${await attack.stop()}`;
+      },
+    );
+
+    await phase(
+      '11. 120 clients asking sign-up codes for a new address and guessing them for 50 s; its owner registers',
+      async () => {
+        const attack = codeGuessers(NEWCOMER, 'sendConfirmation', 'signUp');
+        await sleep(10_000);
+        // The first mail goes astray; the owner asks again within a minute and uses the newest.
+        const first = await post('sendConfirmation', { email: NEWCOMER });
+        ownerTry(first.result === 'success', `sendConfirmation: ${first.error ?? first.transport}`);
+        await sleep(31_000);
+        const registered = await askAndUse(NEWCOMER, 'sendConfirmation', 'signUp');
+        const signedIn =
+          registered && (await post('login', { login: NEWCOMER, password: PASSWORD })).result === 'success';
+        ownerTry(signedIn, 'sign-in after registering');
+        await sleep(8000);
+        return `owner ${signedIn ? 'registered and signed in' : 'did not get in'}; ${await attack.stop()}`;
+      },
+    );
+
     await phase('9. control characters from an anonymous request', async () => {
       for (let i = 0; i < 20; i++)
         await post('sendConfirmation', { email: `\u001b[2J\u001b[31mmail${i}@evil.example` }, attacker(0));
@@ -574,6 +837,11 @@ async function main() {
         legit.refused ? ` (${[...legit.reasons].map(([k, v]) => `${v} ${k}`).join('; ')})` : ''
       }`,
     );
+    console.log(
+      `owners' own tries: ${owner.served} of ${owner.tries} served${
+        owner.tries > owner.served ? ` (${[...owner.reasons].map(([k, v]) => `${v} ${k}`).join('; ')})` : ''
+      }`,
+    );
     console.log(`peak memory of the service: ${peak.toFixed(0)} MB (bound ${MEMORY_BOUND_MB} MB)`);
     // Kept with the other benches' figures, so the run's summary counts them.
     recordFigure({
@@ -594,7 +862,19 @@ async function main() {
       targetUnit: '',
       notes: [`${legit.served} served`],
     });
+    const ownerRate = owner.tries ? (100 * owner.served) / owner.tries : 0;
+    recordFigure({
+      name: "abuse: owners' sign-ins, password changes and codes served under the attacks",
+      unit: '%',
+      value: ownerRate,
+      ratio: ownerRate,
+      target: 100,
+      exact: true,
+      targetUnit: '%',
+      notes: [`${owner.served} of ${owner.tries}`],
+    });
     const failures = [
+      ...(ownerRate < 100 ? [`owners served ${owner.served} of ${owner.tries}`] : []),
       ...(peak > MEMORY_BOUND_MB ? [`peak memory ${peak.toFixed(0)} MB over ${MEMORY_BOUND_MB} MB`] : []),
       ...(legit.refused > 0 ? [`${legit.refused} legitimate requests refused`] : []),
       ...slotFailures,

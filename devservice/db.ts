@@ -7,7 +7,8 @@ export type Db = Database.Database;
 
 // 2: pictures stored apart, records hold their paths instead of data URIs.
 // 3: sessions keep the SHA-256 of their token, not the token.
-const SCHEMA_VERSION = 3;
+// 4: codes belong to the requester that asked for them.
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -33,14 +34,16 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
--- The last code sent to an address for one purpose; sending a new one replaces it. Wrong tries are
--- counted per address, over all its codes, in memory (limits.ts).
+-- The last code sent to an address for one purpose and requester (a client's address, or a known
+-- device); a new one for the same requester replaces it, one for another leaves it be. Wrong tries
+-- are counted per address and requester, over all its codes, in memory (limits.ts).
 CREATE TABLE IF NOT EXISTS codes (
   email      TEXT NOT NULL,
   purpose    TEXT NOT NULL CHECK (purpose IN ('signup', 'reset')),
+  requester  TEXT NOT NULL DEFAULT '',
   code       TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  PRIMARY KEY (email, purpose)
+  PRIMARY KEY (email, purpose, requester)
 );
 CREATE TABLE IF NOT EXISTS posts (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -116,6 +119,7 @@ export function openDatabase(file: string): Db {
   }
   try {
     db.transaction(() => {
+      dropOldCodes(db);
       db.exec(SCHEMA);
       if (version === 1) moveInlinePictures(db);
       hashSessionTokens(db);
@@ -128,6 +132,12 @@ export function openDatabase(file: string): Db {
   }
   db.function('fold_case', { deterministic: true }, (s: unknown) => foldCase(String(s ?? '')));
   return db;
+}
+
+/** Codes from before version 4 belong to nobody; they last 15 minutes, so they are dropped, not moved. */
+function dropOldCodes(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(codes)').all() as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'requester')) db.exec('DROP TABLE codes');
 }
 
 export const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -422,41 +432,46 @@ export class Store {
 
   // E-mail codes
 
-  /** Stores the address's new code for the purpose, in place of the last; codes run out are dropped. */
-  saveCode(email: string, purpose: CodePurpose, code: string, expiresAt: number, now: number): void {
+  /** Stores the requester's new code for the address and purpose, in place of its last; codes run out are dropped. */
+  saveCode(email: string, purpose: CodePurpose, requester: string, code: string, expiresAt: number, now: number): void {
     this.db.transaction(() => {
       this.sql('DELETE FROM codes WHERE expires_at <= ?').run(now);
       this.sql(
-        `INSERT INTO codes (email, purpose, code, expires_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (email, purpose) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at`,
-      ).run(email, purpose, code, expiresAt);
+        `INSERT INTO codes (email, purpose, requester, code, expires_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (email, purpose, requester) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at`,
+      ).run(email, purpose, requester, code, expiresAt);
     })();
   }
 
-  code(email: string, purpose: CodePurpose): CodeRow | undefined {
-    return this.sql('SELECT code, expires_at FROM codes WHERE email = ? AND purpose = ?').get(email, purpose) as
-      CodeRow | undefined;
+  code(email: string, purpose: CodePurpose, requester: string): CodeRow | undefined {
+    return this.sql('SELECT code, expires_at FROM codes WHERE email = ? AND purpose = ? AND requester = ?').get(
+      email,
+      purpose,
+      requester,
+    ) as CodeRow | undefined;
   }
 
   /** Uses the code up: true when it was still there and valid, so that each code works once. */
-  takeCode(email: string, purpose: CodePurpose, code: string, now: number): boolean {
+  takeCode(email: string, purpose: CodePurpose, requester: string, code: string, now: number): boolean {
     return (
-      this.sql('DELETE FROM codes WHERE email = ? AND purpose = ? AND code = ? AND expires_at > ?').run(
-        email,
-        purpose,
-        code,
-        now,
-      ).changes === 1
+      this.sql(
+        'DELETE FROM codes WHERE email = ? AND purpose = ? AND requester = ? AND code = ? AND expires_at > ?',
+      ).run(email, purpose, requester, code, now).changes === 1
     );
   }
 
-  dropCode(email: string, purpose: CodePurpose): void {
+  dropCode(email: string, purpose: CodePurpose, requester: string): void {
+    this.sql('DELETE FROM codes WHERE email = ? AND purpose = ? AND requester = ?').run(email, purpose, requester);
+  }
+
+  /** Everybody's codes of the address for the purpose: one has been used, the others are of no more use. */
+  dropCodesOf(email: string, purpose: CodePurpose): void {
     this.sql('DELETE FROM codes WHERE email = ? AND purpose = ?').run(email, purpose);
   }
 
-  /** Every code of the address, whatever it was for. */
-  dropCodes(email: string): void {
-    this.sql('DELETE FROM codes WHERE email = ?').run(email);
+  /** Every code of the address the requester asked for, whatever it was for. */
+  dropCodes(email: string, requester: string): void {
+    this.sql('DELETE FROM codes WHERE email = ? AND requester = ?').run(email, requester);
   }
 
   // Pictures

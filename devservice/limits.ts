@@ -6,30 +6,46 @@
 export interface Limits {
   /** How long an e-mailed code (sign-up or reset) stays valid. */
   codeTtlMs: number;
-  /** Wrong codes one client may send for an address, over all its codes, before that client has to wait. */
+  /**
+   * Wrong codes one requester (a client's IP address, or a known device of the account) may send
+   * for an address, over all its codes, before it has to wait; its codes are void then. A code
+   * works only for the requester it was mailed to, so nobody else's tries count against it.
+   */
   codeWrongTries: number;
   /** The wait after that. */
   codeLockMs: number;
-  /**
-   * Wrong codes for an address from all clients together (within `codeLockMs`) after which the codes
-   * sent so far are void, so a guesser spread over many clients gets no more tries per code than this.
-   */
-  codeWrongTriesPerAddress: number;
-  /** Least time between two codes mailed to one address for one purpose (sign-up, reset). */
+  /** Least time between two codes mailed to one requester for one address and purpose (sign-up, reset). */
   codeResendMs: number;
-  /** Codes mailed to one address for one purpose per hour. */
+  /** Codes mailed to one requester for one address and purpose per hour. */
   codesPerHour: number;
-  /** Wrong passwords for one address from one client before that client has to wait. Right ones never count. */
+  /**
+   * Codes of six digits mailed for one address and purpose per hour to requesters that are not
+   * known devices of the account, all together; past that their codes have `longCodeDigits`.
+   * Guessers spread over many clients so get no more six-digit codes to try than this, and nobody
+   * is refused a code for it. A known device's codes have six digits and do not count.
+   */
+  shortCodesPerHour: number;
+  /** Digits of the codes past `shortCodesPerHour`. */
+  longCodeDigits: number;
+  /**
+   * Wrong passwords for one account from one client (IP address) that is not a known device of it,
+   * before that client has to wait. Right ones never count.
+   */
   loginWrongTries: number;
   /** The wait after that, and the time over which wrong passwords are counted. */
   loginLockMs: number;
   /**
-   * Wrong passwords for an address from all clients together (within `loginLockMs`) after which its
-   * passwords are checked at most once per `loginSlowMs`, whoever sends them.
+   * Wrong passwords for an account from all clients that are not known devices of it (within
+   * `loginLockMs`), after which their checks are let through at most once per `loginSlowMs`,
+   * whoever sends them. Known devices are not slowed by these.
    */
   loginWrongTriesPerAddress: number;
-  /** The least time between two password checks of an address that is slowed down. */
+  /** The least time between two password checks of strangers for an account that is slowed down. */
   loginSlowMs: number;
+  /** Wrong passwords of one known device (within `loginLockMs`) after which its own checks are slowed down. */
+  deviceWrongTries: number;
+  /** The least time between two password checks of a known device that is slowed down; it is never locked out. */
+  deviceSlowMs: number;
 
   /**
    * Time for a request's headers to arrive; also the header deadline of a connection with no request
@@ -109,13 +125,16 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   codeTtlMs: 15 * MINUTE,
   codeWrongTries: 5,
   codeLockMs: 15 * MINUTE,
-  codeWrongTriesPerAddress: 10,
   codeResendMs: 30 * SECOND,
   codesPerHour: 5,
+  shortCodesPerHour: 5,
+  longCodeDigits: 10,
   loginWrongTries: 5,
   loginLockMs: 15 * MINUTE,
   loginWrongTriesPerAddress: 20,
   loginSlowMs: 2 * SECOND,
+  deviceWrongTries: 10,
+  deviceSlowMs: 2 * SECOND,
 
   headersTimeoutMs: 10 * SECOND,
   bodyTimeoutMs: 30 * SECOND,
@@ -243,7 +262,8 @@ class SendBudget {
 
   constructor(
     private readonly clock: Clock,
-    private readonly limits: Limits,
+    private readonly intervalMs: () => number,
+    private readonly perHour: () => number,
   ) {}
 
   /** How long until the next mail may go; 0 when it may go now. */
@@ -252,8 +272,8 @@ class SendBudget {
     const times = this.recent(key, now);
     if (times.length === 0) return 0;
     const sinceLast = now - times[times.length - 1];
-    const interval = Math.max(0, this.limits.codeResendMs - sinceLast);
-    const hourly = times.length >= this.limits.codesPerHour ? times[0] + HOUR - now : 0;
+    const interval = Math.max(0, this.intervalMs() - sinceLast);
+    const hourly = times.length >= this.perHour() ? times[0] + HOUR - now : 0;
     return Math.max(interval, hourly);
   }
 
@@ -272,19 +292,31 @@ export const LOGIN_LOCKED = (ms: number) => `Слишком много неуд�
 export const SEND_WAIT = (ms: number) => `Код уже отправлен. Новый можно запросить ${waitText(ms)}`;
 
 /**
- * The account limits. Wrong passwords and codes are counted per address and client (the connecting
- * IP address), so a stranger who fails an address's password holds up only their own client, never
- * the owner signing in from theirs. Counted over all clients as well: past a higher count an address's
- * passwords are checked only now and then (a right one still gets in, slowly), and its codes go void.
+ * Who sends a password for an account: one of its known devices (the nonce of its device cookie),
+ * or a stranger, known only by the client's IP address.
+ */
+export type PasswordSender = { device: string } | { client: string };
+
+/**
+ * The account limits. A device that signed in to an account before (a valid device cookie) is
+ * slowed only by its own wrong passwords, and never locked out: however many strangers guess,
+ * the owner signs in. Strangers are counted per client and account, and over all clients for the
+ * account: past a higher count their checks for it are let through only now and then.
+ *
+ * Codes belong to whoever asked for them (a client, or a known device): only that requester's
+ * wrong tries count against a code, and the mail budget is the requester's own, so a stranger
+ * can neither void the owner's code nor use up the owner's mails. Past a few codes an hour for an
+ * address, strangers' codes grow longer instead of being refused: guessing stays as hard as it
+ * was with those few, and the owner still gets a code.
  */
 export class AccountLimits {
   private readonly codeFailures: FailureCounter;
-  private readonly codeFailuresPerAddress: FailureCounter;
   private readonly loginFailures: FailureCounter;
   private readonly loginFailuresPerAddress: FailureCounter;
+  private readonly deviceFailures: FailureCounter;
   private readonly slowChecks = new Counters<number>((at, now) => at <= now);
-  private readonly changeFailures: FailureCounter;
   private readonly mails: SendBudget;
+  private readonly shortCodes: SendBudget;
 
   constructor(
     readonly clock: Clock,
@@ -293,11 +325,6 @@ export class AccountLimits {
     this.codeFailures = new FailureCounter(
       clock,
       () => limits.codeWrongTries,
-      () => limits.codeLockMs,
-    );
-    this.codeFailuresPerAddress = new FailureCounter(
-      clock,
-      () => limits.codeWrongTriesPerAddress,
       () => limits.codeLockMs,
     );
     this.loginFailures = new FailureCounter(
@@ -310,72 +337,95 @@ export class AccountLimits {
       () => limits.loginWrongTriesPerAddress,
       () => limits.loginLockMs,
     );
-    this.changeFailures = new FailureCounter(
+    this.deviceFailures = new FailureCounter(
       clock,
-      () => limits.loginWrongTries,
+      () => limits.deviceWrongTries,
       () => limits.loginLockMs,
     );
-    this.mails = new SendBudget(clock, limits);
+    this.mails = new SendBudget(
+      clock,
+      () => limits.codeResendMs,
+      () => limits.codesPerHour,
+    );
+    this.shortCodes = new SendBudget(
+      clock,
+      () => 0,
+      () => limits.shortCodesPerHour,
+    );
   }
 
-  // A password change is held per account: whoever holds a token of it (a stolen one, say) gets
-  // no more guesses at the current password than a sign-in does.
-  changeBlockedFor = (userId: number) => this.changeFailures.blockedFor(String(userId));
-  changeFailed = (userId: number) => this.changeFailures.fail(String(userId));
-  changeSucceeded = (userId: number) => this.changeFailures.clear(String(userId));
-
-  /** Wrong codes: how long this client must still wait before its codes for the address are checked again. */
-  codeBlockedFor = (email: string, client: string) => this.codeFailures.blockedFor(`${email} ${client}`);
-  /**
-   * A wrong code: gives the wait it brings this client (0 while tries are left), and whether the
-   * address has now had so many from all clients that its codes are void.
-   */
-  codeFailed(email: string, client: string): { wait: number; voidCodes: boolean } {
-    const wait = this.codeFailures.fail(`${email} ${client}`);
-    const voidCodes = this.codeFailuresPerAddress.fail(email) > 0;
-    if (voidCodes) this.codeFailuresPerAddress.clear(email);
-    return { wait, voidCodes };
-  }
-  /** A right code: the counts start over. */
-  codeUsed(email: string, client: string): void {
-    this.codeFailures.clear(`${email} ${client}`);
-    this.codeFailuresPerAddress.clear(email);
-  }
+  /** Wrong codes: how long this requester must still wait before its codes for the address are checked again. */
+  codeBlockedFor = (email: string, requester: string) => this.codeFailures.blockedFor(`${email} ${requester}`);
+  /** A wrong code from the requester: gives the wait it brings (0 while tries are left; its codes are void then). */
+  codeFailed = (email: string, requester: string) => this.codeFailures.fail(`${email} ${requester}`);
+  /** A right code: the requester's count starts over. */
+  codeUsed = (email: string, requester: string) => this.codeFailures.clear(`${email} ${requester}`);
 
   /**
-   * How long this client must wait before a password for the address is checked: its own hold, or
-   * for an address slowed down, the time to its next check. A check let through takes that turn.
+   * How long this sender must wait before a password of the account is checked. A known device:
+   * only while its own wrong passwords slow it down. A stranger: its own hold, or for an account
+   * that strangers' guesses slowed down, the time to strangers' next check. A check let through
+   * takes that turn.
    */
-  loginCheckWait(email: string, client: string): number {
-    const own = this.loginFailures.blockedFor(`${email} ${client}`);
+  passwordCheckWait(account: string, sender: PasswordSender): number {
+    if ('device' in sender) {
+      const device = `device ${sender.device}`;
+      return this.slowTurn(device, this.deviceFailures.blockedFor(device) > 0, this.limits.deviceSlowMs);
+    }
+    const own = this.loginFailures.blockedFor(`${account} ${sender.client}`);
     if (own > 0) return own;
+    return this.slowTurn(
+      `account ${account}`,
+      this.loginFailuresPerAddress.blockedFor(account) > 0,
+      this.limits.loginSlowMs,
+    );
+  }
+
+  private slowTurn(key: string, slowed: boolean, everyMs: number): number {
     const now = this.clock();
-    const next = this.slowChecks.get(email, now);
+    const next = this.slowChecks.get(key, now);
     if (next !== undefined) return next - now;
-    if (this.loginFailuresPerAddress.blockedFor(email) > 0)
-      this.slowChecks.set(email, now + this.limits.loginSlowMs, now);
+    if (slowed) this.slowChecks.set(key, now + everyMs, now);
     return 0;
   }
-  /** A wrong password from the client; gives the wait it brings that client (0 while tries are left). */
-  loginFailed(email: string, client: string): number {
-    this.loginFailuresPerAddress.fail(email);
-    return this.loginFailures.fail(`${email} ${client}`);
+
+  /**
+   * A wrong password; gives the wait it brings the sender (0 while tries are left). A known
+   * device's count is its own and only ever slows it down, so it always gets 0 here.
+   */
+  passwordFailed(account: string, sender: PasswordSender): number {
+    if ('device' in sender) {
+      this.deviceFailures.fail(`device ${sender.device}`);
+      return 0;
+    }
+    this.loginFailuresPerAddress.fail(account);
+    return this.loginFailures.fail(`${account} ${sender.client}`);
   }
-  /** A right password from the client: its count starts over (the address's count goes on). */
-  loginSucceeded = (email: string, client: string) => this.loginFailures.clear(`${email} ${client}`);
+
+  /** A right password: the sender's own count starts over (strangers' count for the account goes on). */
+  passwordSucceeded(account: string, sender: PasswordSender): void {
+    if ('device' in sender) this.deviceFailures.clear(`device ${sender.device}`);
+    else this.loginFailures.clear(`${account} ${sender.client}`);
+  }
+
   /** A new password set by a reset: nobody's guesses at the old one count any more. */
-  passwordReset(email: string, client: string): void {
-    this.loginSucceeded(email, client);
-    this.loginFailuresPerAddress.clear(email);
-    this.slowChecks.delete(email);
+  passwordReset(account: string, client: string): void {
+    this.loginFailures.clear(`${account} ${client}`);
+    this.loginFailuresPerAddress.clear(account);
+    this.slowChecks.delete(`account ${account}`);
   }
+
+  /** The key the checks of one sender run under one after another (see `oneAtATime`). */
+  // Prefixed, so that no made-up address can share a device's key.
+  queueFor = (account: string, sender: PasswordSender) =>
+    'device' in sender ? `device ${sender.device}` : `account ${account}`;
 
   private readonly queues = new Map<string, Promise<unknown>>();
 
   /**
-   * Runs the checks under one key (sign-ins to an address, password changes of an account) one
-   * after another, so that guesses sent in parallel are each counted before the next is checked;
-   * right passwords only wait their turn.
+   * Runs the checks under one key (strangers' for an account, a known device's own) one after
+   * another, so that guesses sent in parallel are each counted before the next is checked; right
+   * passwords only wait their turn. A known device never waits behind strangers.
    */
   oneAtATime<T>(key: string, run: () => Promise<T>): Promise<T> {
     const mine = (this.queues.get(key) ?? Promise.resolve()).then(run, run);
@@ -387,7 +437,17 @@ export class AccountLimits {
     return mine;
   }
 
-  /** How long until another code for the purpose may be mailed to the address. */
-  mailWaitFor = (email: string, purpose: string) => this.mails.waitFor(`${purpose} ${email}`);
-  mailSent = (email: string, purpose: string) => this.mails.record(`${purpose} ${email}`);
+  /** How long until another code for the purpose may be mailed to the address for this requester. */
+  mailWaitFor = (email: string, purpose: string, requester: string) =>
+    this.mails.waitFor(`${purpose} ${email} ${requester}`);
+
+  /** Digits of the next code for the address: six, or more once strangers have had their six-digit ones. */
+  codeDigits(email: string, purpose: string, stranger: boolean): number {
+    return stranger && this.shortCodes.waitFor(`${purpose} ${email}`) > 0 ? this.limits.longCodeDigits : 6;
+  }
+
+  mailSent(email: string, purpose: string, requester: string, stranger: boolean, digits: number): void {
+    this.mails.record(`${purpose} ${email} ${requester}`);
+    if (stranger && digits === 6) this.shortCodes.record(`${purpose} ${email}`);
+  }
 }

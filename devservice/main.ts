@@ -1,6 +1,7 @@
 // Command line: npx tsx devservice/main.ts (npm start runs it too, as node --import tsx)
 // Environment: PORT, KELBO_LIVE_UPDATE_PORT, KELBO_DB, KELBO_NOTICE, KELBO_CONFIG_DOMAIN, KELBO_PUBLIC_URL,
-// KELBO_WEB_ROOT, KELBO_LAN=1, KELBO_API_KEY, KELBO_DEMO_PASSWORD, KELBO_DEV_KEY, KELBO_FAULTS=1, KELBO_VERBOSE=1.
+// KELBO_WEB_ROOT, KELBO_LAN=1, KELBO_API_KEY, KELBO_DEMO_PASSWORD, KELBO_DEV_KEY, KELBO_FAULTS=1, KELBO_VERBOSE=1,
+// KELBO_DEVICE_SECRET (read by startDevService).
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';

@@ -37,7 +37,7 @@ export async function spendVerifyTime(password: string): Promise<void> {
 
 export const newToken = () => randomBytes(32).toString('hex');
 
-export const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
+export const newCode = (digits = 6) => String(randomInt(0, 10 ** digits)).padStart(digits, '0');
 
 /** Constant-time comparison of two texts (codes, keys). */
 export function sameText(a: string, b: string): boolean {

@@ -9,6 +9,7 @@ import { ClientGone, HttpError, readBody, sendJson, type BodyGate } from './body
 import { openDatabase, Store, type Db } from './db';
 import { seedDemo } from './demo';
 import { DEV_KEY_MIN_LENGTH, devRefusal, handleDev } from './devEndpoints';
+import { DeviceCookies, parseCookies } from './devices';
 import { DevServiceEvents } from './events';
 import { createFaultSwitch, type FaultSwitch } from './faults';
 import { FormError, leadingFields, parseForm } from './form';
@@ -63,6 +64,12 @@ export interface DevServiceOptions {
   devKey?: string;
   /** Origins allowed by CORS, besides the service's own; default the Expo web dev server's. */
   corsOrigins?: string[];
+  /**
+   * The secret device cookies are signed with (at least 16 characters); default
+   * process.env.KELBO_DEVICE_SECRET, else a random one per start (devices are then strangers again
+   * after a restart, until they sign in).
+   */
+  deviceSecret?: string;
   /** Seed the demo data into an empty database; default true. */
   seed?: boolean;
   /** Default console.log. */
@@ -122,6 +129,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   const clock = opts.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const accountLimits = new AccountLimits(clock, limits);
+  const devices = new DeviceCookies(opts.deviceSecret ?? (process.env.KELBO_DEVICE_SECRET || undefined));
   const webRoot = opts.webRoot;
   const publicUrl = (opts.publicUrl || opts.configDomain || undefined)?.replace(/\/+$/, '');
   if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl))
@@ -168,6 +176,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       return sendJson(res, 200, { result: 'failure', error: 'wrong_api_key' }, cors);
 
     const now = clock();
+    let setCookie: string | undefined;
     const ctx: ApiContext = {
       store,
       outbox,
@@ -177,6 +186,11 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       now,
       origin: pictureOrigin,
       client: req.socket.remoteAddress ?? '',
+      cookies: parseCookies(req.headers.cookie),
+      setCookie: (value) => {
+        setCookie = value;
+      },
+      devices,
       field: (n) => fields.get(n) ?? '',
     };
     let answer: Answer;
@@ -189,7 +203,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     } else {
       answer = await endpoint.handle(ctx);
     }
-    return sendJson(res, 200, answer, cors);
+    return sendJson(res, 200, answer, setCookie === undefined ? cors : { ...cors, 'Set-Cookie': setCookie });
   }
 
   // A body past the small size is read on only for a good key and token (the app sends the token

@@ -29,12 +29,23 @@ export async function call(
  * As `call`, but from another client: the connection leaves from `client`, another loopback address
  * (127.0.0.2, 127.0.0.3, …), as a second machine would.
  */
-export function callFrom(
+export async function callFrom(
   service: DevService,
   client: string,
   name: string,
   fields: Record<string, string> = {},
 ): Promise<Answer> {
+  return (await post(service, client, '', name, fields)).answer;
+}
+
+/** One url-encoded form from `client` with the given Cookie header; the answer and the cookies it sets. */
+function post(
+  service: DevService,
+  client: string,
+  cookie: string,
+  name: string,
+  fields: Record<string, string>,
+): Promise<{ answer: Answer; setCookies: string[] }> {
   const body = new URLSearchParams({ ...fields, 'api-key': API_KEY }).toString();
   return new Promise((resolve, reject) => {
     const req = request(
@@ -42,17 +53,53 @@ export function callFrom(
       {
         method: 'POST',
         localAddress: client,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': Buffer.byteLength(body),
+          ...(cookie ? { Cookie: cookie } : {}),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+        res.on('end', () =>
+          resolve({
+            answer: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+            setCookies: res.headers['set-cookie'] ?? [],
+          }),
+        );
       },
     );
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/**
+ * A phone or a browser: keeps the cookies the service sets and sends them back, as React Native's
+ * fetch and a same-origin fetch do by themselves. `address`: the loopback address it connects from.
+ */
+export class Device {
+  readonly cookies = new Map<string, string>();
+  /** The Set-Cookie values of the last answer. */
+  lastSetCookies: string[] = [];
+
+  constructor(
+    private readonly service: DevService,
+    public address = '127.0.0.1',
+  ) {}
+
+  async call(name: string, fields: Record<string, string> = {}): Promise<Answer> {
+    const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const { answer, setCookies } = await post(this.service, this.address, cookie, name, fields);
+    this.lastSetCookies = setCookies;
+    for (const set of setCookies) {
+      const [pair] = set.split(';');
+      const eq = pair.indexOf('=');
+      this.cookies.set(pair.slice(0, eq), pair.slice(eq + 1));
+    }
+    return answer;
+  }
 }
 
 export async function login(

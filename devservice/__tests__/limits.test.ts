@@ -1,4 +1,8 @@
 // Codes, sign-in and mailing under a moving clock: what a guesser or a mail bomber gets.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { DevService } from '../index';
 import { AccountLimits, DEFAULT_LIMITS, waitText } from '../limits';
 import { call, callFrom, demo, login, startService } from './helpers';
@@ -78,45 +82,41 @@ describe('e-mailed codes', () => {
     expect(await signUp(email, lastCode(email))).toEqual({ result: 'success' });
   });
 
-  test("a stranger's wrong codes do not hold up the owner's client, nor void the owner's code", async () => {
-    const { email } = demo(1);
-    await call(service, 'sendPRC', { email });
-    const wrong = otherThan(lastCode(email));
-    for (let i = 0; i < 4; i++)
-      expect(
-        await callFrom(service, '127.0.0.2', 'resetPassword', { email, password: 'hijack11', code: wrong }),
-      ).toEqual({ result: 'failure', error: 'Неверный код' });
-    expect(await callFrom(service, '127.0.0.2', 'resetPassword', { email, password: 'hijack11', code: wrong })).toEqual(
-      {
-        result: 'failure',
-        error: LOCKED_CODES('через 15 мин'),
-      },
-    );
-    expect(await call(service, 'resetPassword', { email, password: 'mine1234', code: lastCode(email) })).toEqual({
-      result: 'success',
-    });
-    await login(service, email, 'mine1234');
+  // A code belongs to whoever asked for it: the owner asks from 127.0.0.1, then each case's
+  // clients send wrong codes for the address (those marked `asks` asked for codes of their own
+  // first), and the owner uses the code.
+  const OWNER = '127.0.0.1';
+  const strangers = (n: number) => Array.from({ length: n }, (_, i) => `127.0.0.${i + 2}`);
+  test.each([
+    ['ten strangers, one wrong code each', strangers(10), 1, false, 'success'],
+    ['four strangers with codes of their own, four wrong ones each', strangers(4), 4, true, 'success'],
+    ['a stranger with a code of its own, until it is held up', strangers(1), 6, true, 'success'],
+    ['the owner, four wrong ones', [OWNER], 4, false, 'success'],
+    ['the owner, five wrong ones: held up, and the code is void', [OWNER], 5, false, LOCKED_CODES('через 15 мин')],
+  ])('%s', async (_, clients, tries, asks, outcome) => {
+    for (const purpose of ['reset', 'signup'] as const) {
+      const email = purpose === 'reset' ? demo(1).email : 'newcomer@example.com';
+      const [ask, use] = purpose === 'reset' ? ['sendPRC', 'resetPassword'] : ['sendConfirmation', 'signUp'];
+      expect(await callFrom(service, OWNER, ask, { email })).toEqual({ result: 'success' });
+      const mine = lastCode(email);
+      for (const client of clients) if (asks) await callFrom(service, client, ask, { email });
+      const mailed = service.outbox.emails.filter((m) => m.to === email).map((m) => m.code);
+      const wrong = String(mailed.map(Number).reduce((a, b) => Math.max(a, b)) + 1).padStart(6, '0');
+      for (const client of clients)
+        for (let i = 0; i < tries; i++)
+          await callFrom(service, client, use, { email, password: 'hijack11', code: wrong === mine ? '' : wrong });
+      const answer = await callFrom(service, OWNER, use, { email, password: 'mine1234', code: mine });
+      expect([purpose, answer]).toEqual([
+        purpose,
+        outcome === 'success' ? { result: 'success' } : { result: 'failure', error: outcome },
+      ]);
+    }
   });
 
-  test('wrong codes from many clients void the codes once there are ten of them', async () => {
-    const { email } = demo(2);
-    await call(service, 'sendPRC', { email });
-    const right = lastCode(email);
-    const guess = (client: string) =>
-      callFrom(service, client, 'resetPassword', { email, password: 'hijack11', code: otherThan(right) });
-    for (const client of ['127.0.0.2', '127.0.0.3'])
-      for (let i = 0; i < 4; i++) expect((await guess(client)).error).toBe('Неверный код');
-    expect((await guess('127.0.0.4')).error).toBe('Неверный код');
-    // The tenth: this client still had tries, but the code it was guessing is gone for everybody.
-    expect((await guess('127.0.0.4')).error).toBe('Неверный код');
-    expect(await call(service, 'resetPassword', { email, password: 'mine1234', code: right })).toEqual({
-      result: 'failure',
-      error: 'Сначала запросите код',
-    });
-  });
-
-  test('guesses sent all at once are counted as well', async () => {
+  test('guesses sent all at once are counted as well, and hold up no other client', async () => {
     const email = demo(3).email;
+    await callFrom(service, '127.0.0.2', 'sendPRC', { email });
+    const theirs = lastCode(email);
     await call(service, 'sendPRC', { email });
     const wrong = otherThan(lastCode(email));
     const answers = await Promise.all(
@@ -125,10 +125,8 @@ describe('e-mailed codes', () => {
     const errors = answers.map((a) => a.error);
     expect(errors.filter((e) => e === 'Неверный код')).toHaveLength(4);
     expect(errors.filter((e) => e === LOCKED_CODES('через 15 мин'))).toHaveLength(36);
-    // One client's guesses count once towards the address's count: the code still works.
     expect(
-      (await callFrom(service, '127.0.0.2', 'resetPassword', { email, password: 'mine1234', code: lastCode(email) }))
-        .result,
+      (await callFrom(service, '127.0.0.2', 'resetPassword', { email, password: 'mine1234', code: theirs })).result,
     ).toBe('success');
   });
 
@@ -283,13 +281,13 @@ test.each([
 test('a flood of made-up addresses does not grow the counters without end: the oldest go first', () => {
   const t = 0;
   const limits = new AccountLimits(() => t, DEFAULT_LIMITS);
-  const client = '192.0.2.1';
-  for (let i = 0; i < 5; i++) limits.loginFailed('victim@example.com', client);
-  expect(limits.loginCheckWait('victim@example.com', client)).toBe(15 * MIN);
-  for (let i = 0; i < 99_999; i++) limits.loginFailed(`made-up-${i}@example.com`, client);
-  expect(limits.loginCheckWait('victim@example.com', client)).toBe(15 * MIN);
-  limits.loginFailed('one-more@example.com', client);
-  expect(limits.loginCheckWait('victim@example.com', client)).toBe(0);
+  const client = { client: '192.0.2.1' };
+  for (let i = 0; i < 5; i++) limits.passwordFailed('victim@example.com', client);
+  expect(limits.passwordCheckWait('victim@example.com', client)).toBe(15 * MIN);
+  for (let i = 0; i < 99_999; i++) limits.passwordFailed(`made-up-${i}@example.com`, client);
+  expect(limits.passwordCheckWait('victim@example.com', client)).toBe(15 * MIN);
+  limits.passwordFailed('one-more@example.com', client);
+  expect(limits.passwordCheckWait('victim@example.com', client)).toBe(0);
 });
 
 describe('password change', () => {
@@ -309,4 +307,38 @@ describe('password change', () => {
     later(15 * MIN);
     expect((await change('first111')).result).toBe('success');
   });
+});
+
+test('a database from before codes had a requester drops its codes at the first start, and mails new ones', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelbo-codes-'));
+  const file = path.join(dir, 'kelbo.sqlite');
+  try {
+    await (await startService({ dbFile: file })).close();
+    const old = new Database(file);
+    old.exec(`
+      DROP TABLE codes;
+      CREATE TABLE codes (email TEXT NOT NULL, purpose TEXT NOT NULL, code TEXT NOT NULL,
+        expires_at INTEGER NOT NULL, PRIMARY KEY (email, purpose));
+      INSERT INTO codes VALUES ('${demo(1).email}', 'reset', '123456', ${Date.now() + MIN});
+      PRAGMA user_version = 3;
+    `);
+    old.close();
+    const restarted = await startService({ dbFile: file });
+    try {
+      const { email } = demo(1);
+      expect(await call(restarted, 'resetPassword', { email, password: 'mine1234', code: '123456' })).toEqual({
+        result: 'failure',
+        error: 'Сначала запросите код',
+      });
+      expect(await call(restarted, 'sendPRC', { email })).toEqual({ result: 'success' });
+      const code = restarted.outbox.lastCode(email)!;
+      expect(await call(restarted, 'resetPassword', { email, password: 'mine1234', code })).toEqual({
+        result: 'success',
+      });
+    } finally {
+      await restarted.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -239,7 +239,7 @@ describe('a database from before pictures were stored apart', () => {
 
       const [message] = records(await call(service, 'getMessages', { token: 't'.repeat(64), chat: '2' }), 'messages');
       expect(message.image).toBe(JUNK);
-      expect(service.db.pragma('user_version', { simple: true })).toBe(3);
+      expect(service.db.pragma('user_version', { simple: true })).toBe(4);
     } finally {
       await service.close();
     }

@@ -52,7 +52,7 @@ test('sessions of an older database go on working: hashed at the first start, an
       try {
         expect(await call(service, 'getUserData', { id: '2', token })).toMatchObject({ result: 'success', id: '2' });
         expect(service.db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([sha256(token)]);
-        expect(service.db.pragma('user_version', { simple: true })).toBe(3);
+        expect(service.db.pragma('user_version', { simple: true })).toBe(4);
       } finally {
         await service.close();
       }

@@ -1,5 +1,6 @@
 // What every endpoint handler gets, and the answer envelopes.
 import type { Store } from '../db';
+import type { DeviceCookies } from '../devices';
 import type { DevServiceEvents } from '../events';
 import type { AccountLimits } from '../limits';
 import type { Outbox } from '../outbox';
@@ -17,6 +18,12 @@ export interface ApiContext extends View {
   limits: AccountLimits;
   /** The connecting client (its IP address), which the sign-in and code limits are counted by. */
   client: string;
+  /** The request's cookies (only device cookies are read). */
+  cookies: ReadonlyMap<string, string>;
+  /** Adds a Set-Cookie header to the answer. */
+  setCookie(value: string): void;
+  /** Signs and checks device cookies. */
+  devices: DeviceCookies;
   /** A form field's text; "" when absent. */
   field(name: string): string;
 }
