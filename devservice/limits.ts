@@ -90,6 +90,14 @@ export interface Limits {
   callFramesPerWindow: number;
   /** Data not yet sent to one call signalling socket past which it counts as not reading and is dropped. */
   callUnsentBytes: number;
+
+  /**
+   * Bytes one sender's messages may take of one conversation's lists (as encoded there), counted
+   * over `messageBytesWindowMs`; two such rooms fit the pushed list's 8 MiB.
+   */
+  messageBytesPerSender: number;
+  /** The time a sender's messages count for; conversations are kept for good, and so is the count. */
+  messageBytesWindowMs: number;
 }
 
 const SECOND = 1000;
@@ -135,6 +143,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   callLoginWithinMs: 5 * SECOND,
   callFramesPerWindow: 200,
   callUnsentBytes: 1024 * 1024,
+
+  messageBytesPerSender: 3.5 * 1024 * 1024,
+  messageBytesWindowMs: Infinity,
 });
 
 export type Clock = () => number;
