@@ -115,6 +115,14 @@ export interface Limits {
   callLoginsPerClient: number;
   /** Calling pages logged in as one calling name; one more closes the oldest of them. */
   callLoginsPerUser: number;
+
+  /**
+   * Bytes one sender's messages may take of one conversation's lists (as encoded there), counted
+   * over `messageBytesWindowMs`; two such rooms fit the pushed list's 8 MiB.
+   */
+  messageBytesPerSender: number;
+  /** The time a sender's messages count for; conversations are kept for good, and so is the count. */
+  messageBytesWindowMs: number;
 }
 
 const SECOND = 1000;
@@ -166,6 +174,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   callUnsentBytes: 1024 * 1024,
   callLoginsPerClient: 16,
   callLoginsPerUser: 4,
+
+  messageBytesPerSender: 3.5 * 1024 * 1024,
+  messageBytesWindowMs: Infinity,
 });
 
 export type Clock = () => number;

@@ -21,7 +21,7 @@ import { LiveRegion } from '@/ui/LiveRegion';
 import { ThemedText } from '@/ui/ThemedText';
 
 import { MessageList } from './MessageList';
-import { MAX_MESSAGE_LENGTH, NO_MESSAGES, useChat, type ChatParams } from './useChat';
+import { BACK_TO_CHATS, MAX_MESSAGE_LENGTH, NO_MESSAGES, useChat, type ChatParams } from './useChat';
 
 /**
  * The partner's name heads the chat and opens their page. In the browser it is a link inside the
@@ -116,6 +116,18 @@ export function ChatScreen(params: ChatParams) {
       <LiveRegion message={chat.announcement} />
       {chat.loading ? (
         <ActivityIndicator accessibilityLabel="Загрузка" style={styles.fill} size="large" color={palette.text} />
+      ) : chat.error !== null ? (
+        <View style={styles.fill}>
+          <ThemedText accessibilityRole="alert" style={grey}>
+            {chat.error}
+          </ThemedText>
+          <Pressable
+            accessibilityRole="button"
+            onPress={chat.leave}
+            style={({ pressed }) => [styles.back, { borderColor: palette.borders, opacity: pressed ? 0.5 : 1 }]}>
+            <ThemedText>{BACK_TO_CHATS}</ThemedText>
+          </Pressable>
+        </View>
       ) : chat.empty ? (
         <View style={styles.fill}>
           <ThemedText style={grey}>{NO_MESSAGES}</ThemedText>
@@ -186,6 +198,14 @@ const styles = createStyles({
   },
   replyText: { flex: 1, textAlign: 'left', marginHorizontal: 8 },
   notice: { paddingVertical: 4 },
+  back: {
+    alignSelf: 'center',
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderRadius: 18,
+  },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', padding: 6, borderTopWidth: 1 },
   iconButton: { padding: 8 },
   input: {

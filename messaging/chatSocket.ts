@@ -96,6 +96,12 @@ export function warmChatSocket(url: string, token: string, partnerId: string): P
         entry.list = list;
         settle();
       },
+      // A list too large to show is handed over all the same, so that the chat says so.
+      onTooLarge: () => {
+        entry.frame = entry.arriving;
+        entry.list = undefined;
+        settle();
+      },
       // Lost or refused before the chat has it: the chat makes its own, as without a warm one.
       onLost: () => {
         if (warm === entry) dropWarm();

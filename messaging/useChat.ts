@@ -4,6 +4,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useKelboProvider } from '@/core/sessionContext';
 import { navigation, pathWith } from '@/core/navigation';
 import { getMessages, onOutcome, sendMessage, type MessageRecord } from '@/service';
+import { AnswerTooLargeError } from '@/service/answerSize';
 import { liveUpdateUrl } from '@/service/liveUpdate';
 import { useChatLiveUpdate } from '@/service/useLiveUpdate';
 import { pickPicture } from '@/ui/imagePicker';
@@ -14,6 +15,9 @@ import { chatKey, labelCache, labelMessage, labelPendingMessage, OWN_PREFIX, sam
 import { useSettledState } from './settledState';
 
 export const NO_MESSAGES = 'Сообщений нет';
+/** The conversation came larger than the app reads, over the socket or as an answer. */
+export const TOO_LARGE = 'Переписка слишком большая, чтобы её показать.';
+export const BACK_TO_CHATS = 'К списку чатов';
 export const SENDING = 'Отправка...';
 export const HEIC_REFUSED = 'Формат HEIC пока не поддерживается. Используйте только JPG/PNG.';
 /** Shown for a text that is empty because the message is a picture. */
@@ -106,6 +110,8 @@ export function useChat({ id, name }: ChatParams) {
   const [sending, setSending] = useState(false);
   const [replyTarget, setReplyTarget] = useState('');
   const [replyBar, setReplyBar] = useState('');
+  // Nothing of it can be shown; the next list that can be replaces this.
+  const [tooLarge, setTooLarge] = useSettledState(false);
 
   const [announcement, setAnnouncement] = useState<Announcement | null>(null);
 
@@ -121,9 +127,10 @@ export function useChat({ id, name }: ChatParams) {
     if (partner.current !== id) {
       heard.current = undefined;
       setAnnouncement(null);
+      setTooLarge(false);
     }
     partner.current = id;
-  }, [id]);
+  }, [id, setTooLarge]);
 
   const hear = useCallback(
     (list: readonly MessageRecord[]) => {
@@ -141,10 +148,16 @@ export function useChat({ id, name }: ChatParams) {
       const shown = shownMessages();
       hear(labelled);
       setMessages(shown && sameItems(shown, labelled) ? shown : labelled);
+      setTooLarge(false);
       setLoading(false);
     },
-    [labels, shownMessages, setMessages, setLoading, hear],
+    [labels, shownMessages, setMessages, setLoading, setTooLarge, hear],
   );
+
+  const refuseTooLarge = useCallback(() => {
+    setTooLarge(true);
+    setLoading(false);
+  }, [setTooLarge, setLoading]);
 
   const refresh = useCallback(async () => {
     const asked = id;
@@ -156,10 +169,15 @@ export function useChat({ id, name }: ChatParams) {
       empty: () => {
         hear([]);
         setMessages(shownMessages()?.length === 0 ? shownMessages() : []);
+        setTooLarge(false);
+      },
+      // Logged by the request; a conversation too large to read is said on the screen as well.
+      transport: (error) => {
+        if (error instanceof AnswerTooLargeError) setTooLarge(true);
       },
     });
     setLoading(false);
-  }, [id, service, replace, setMessages, shownMessages, setLoading, hear]);
+  }, [id, service, replace, setMessages, shownMessages, setLoading, setTooLarge, hear]);
 
   const socketFactory = useMemo(() => chatSocketFactory(token, id), [token, id]);
   useChatLiveUpdate({
@@ -172,6 +190,7 @@ export function useChat({ id, name }: ChatParams) {
     onLost: () => void refresh(),
     // Closed for good before any list (no such user, say): the empty chat rather than a spinner for ever.
     onEnded: () => setLoading(false),
+    onTooLarge: refuseTooLarge,
   });
 
   const setBox = useCallback((value: string) => {
@@ -278,13 +297,20 @@ export function useChat({ id, name }: ChatParams) {
   }, [id, image, key, step, replyTarget, encryptionType, service, setBox, restore, shownMessages, setMessages]);
 
   const openUser = useCallback(() => navigation.open(pathWith('/(tabs)/people/person', { id, name })), [id, name]);
+  // Opened from a notification, the chat may have nothing beneath it: then the chat list is the way back.
+  const leave = useCallback(() => {
+    if (navigation.canGoBack()) navigation.back();
+    else navigation.redirect('/(tabs)/messages');
+  }, []);
 
   return {
     title: name,
     loading,
     messages,
+    /** Why the conversation cannot be shown (with the way back, `leave`), or null. */
+    error: !loading && tooLarge ? TOO_LARGE : null,
     // Also when nothing could be had: a failed first request, a subscription the service refused.
-    empty: !loading && (messages === undefined || messages.length === 0),
+    empty: !loading && !tooLarge && (messages === undefined || messages.length === 0),
     /** The partner's newest messages, for a screen reader to say once; null until one comes in. */
     announcement,
     text,
@@ -299,5 +325,6 @@ export function useChat({ id, name }: ChatParams) {
     cancelReply,
     send,
     openUser,
+    leave,
   };
 }

@@ -19,3 +19,28 @@ export function refuseDeclaredOverCap(response: Response): void {
     throw new AnswerTooLargeError();
   }
 }
+
+/**
+ * The stream as text, read no further than the cap: the bytes are counted as they arrive (a
+ * compressed answer declares its compressed length only, and an endless one none) and the stream
+ * is cancelled once they pass it, so nothing more is received. Each piece is decoded as it comes,
+ * so the whole body is never held twice.
+ */
+export async function readWithinCap(stream: ReadableStream<Uint8Array>): Promise<string> {
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      void reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError();
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}

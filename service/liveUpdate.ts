@@ -61,6 +61,8 @@ export interface SubscriberOptions<T> {
   onLost?: (code: number) => void;
   /** The service closed the socket for good: no request and no reconnection follow. */
   onEnded?: (code: number) => void;
+  /** A list came that is larger than the app reads (MAX_FRAME_CHARS): it was passed over unparsed. */
+  onTooLarge?: () => void;
   onStateChange?: (state: LiveUpdateState) => void;
   socketFactory?: SocketFactory;
   clock?: Clock;
@@ -190,6 +192,7 @@ function subscriber<T>(options: SubscriberOptions<T>, channel: Channel<T>): Live
     }
     if (typeof data === 'string' && data.length > MAX_FRAME_CHARS) {
       log(`WebSocket frame ignored (${channel.name}): larger than ${MAX_FRAME_CHARS / (1024 * 1024)} MB`);
+      if (options.onTooLarge) safely('list', () => options.onTooLarge!());
       return;
     }
     let parsed: unknown;

@@ -44,6 +44,7 @@ function callbacksOf<T>(latest: { current: LiveUpdateHookOptions<T> }, setState:
     onList: (list: T[]) => latest.current.onList(list),
     onLost: (code: number) => latest.current.onLost?.(code),
     onEnded: (code: number) => latest.current.onEnded?.(code),
+    onTooLarge: () => latest.current.onTooLarge?.(),
     onStateChange: (state: LiveUpdateState) => {
       setState(state);
       latest.current.onStateChange?.(state);

@@ -1,5 +1,6 @@
 // Private conversations: the chat list, one conversation, sending.
 import { canNotify, newMessageNotification } from '../notifications';
+import { roomRefusal } from '../messageRoom';
 import { chatList, messageList } from '../records';
 import { authed, failure, listAnswer, parseId, storeUpload, success, type Endpoint } from './context';
 
@@ -60,6 +61,14 @@ const sendMessage = authed((ctx) => {
     if (!answered || !sameChat) return failure('Сообщение, на которое вы отвечаете, не найдено');
     replyTo = answered.id;
   }
+  const full = roomRefusal(
+    ctx.store.db,
+    ctx.limits.limits,
+    ctx.origin,
+    { sender: ctx.userId, recipient: other, text, picture: image !== '', replyTo },
+    ctx.now,
+  );
+  if (full) return failure(full);
   // Stored last, so a refused message leaves no picture behind.
   const picture = image ? storeUpload(ctx, image) : { ok: true as const, path: '' };
   if (!picture.ok) return failure(picture.error);

@@ -3,7 +3,7 @@ import * as api from '..';
 import type { ServiceClient } from '../client';
 import { MAX_ANSWER_BYTES } from '../answerSize';
 import { MAX_FRAME_CHARS, chatListSubscriber, chatSubscriber, type SocketLike } from '../liveUpdate';
-import { readAnswer as readAnswerInBrowser } from '../readAnswer.web';
+import { readAnswer } from '../readAnswer';
 
 const SENTENCE = 'Ошибка запроса данных пользователя';
 
@@ -182,10 +182,10 @@ describe('an answer larger than the app reads', () => {
   });
 });
 
-describe('the browser reads the body stream', () => {
+describe('the body stream is read within the cap', () => {
   test('an undeclared body is cut off as soon as it passes the cap', async () => {
     const { stream, counter } = streamOf(62, 1024 * 1024);
-    await expect(readAnswerInBrowser(new Response(stream))).rejects.toThrow(
+    await expect(readAnswer(new Response(stream))).rejects.toThrow(
       `Ответ сервиса больше ${MAX_ANSWER_BYTES / (1024 * 1024)} МБ`,
     );
     expect(counter.pulled).toBeLessThanOrEqual(18);
@@ -202,12 +202,23 @@ describe('the browser reads the body stream', () => {
         controller.close();
       },
     });
-    expect(await readAnswerInBrowser(new Response(stream))).toBe('{"text":"Жёлудь"}');
+    expect(await readAnswer(new Response(stream))).toBe('{"text":"Жёлудь"}');
+  });
+
+  // React Native's own fetch (expo's switched off) gives no stream: the whole text is measured.
+  test.each([
+    ['over the cap', MAX_ANSWER_BYTES + 1, 'rejects'],
+    ['at the cap', MAX_ANSWER_BYTES, 'reads'],
+  ])('without a body stream, a text %s', async (_case, length, outcome) => {
+    const text = ' '.repeat(length);
+    const response = { headers: new Headers(), text: async () => text } as unknown as Response;
+    if (outcome === 'rejects') await expect(readAnswer(response)).rejects.toThrow('Ответ сервиса больше');
+    else expect(await readAnswer(response)).toHaveLength(length);
   });
 
   test('a declared length over the cap is refused there too', async () => {
     const response = new Response('{}', { headers: { 'Content-Length': String(MAX_ANSWER_BYTES + 1) } });
-    await expect(readAnswerInBrowser(response)).rejects.toThrow('Ответ сервиса больше');
+    await expect(readAnswer(response)).rejects.toThrow('Ответ сервиса больше');
   });
 });
 
