@@ -2,6 +2,8 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { BODY_LIMIT, type DevService } from '../index';
+import { PICTURE_FORMAT_ERROR } from '../pictures';
+import { SMALL_BODY_LIMIT } from '../server';
 import { API_KEY, call, loginDemo, startService } from './helpers';
 
 /** A raw connection: what was answered, and when the service closed it. */
@@ -122,6 +124,58 @@ describe('slow and oversized requests', () => {
       ),
     ]);
   });
+});
+
+describe('bodies at their limit', () => {
+  let service: DevService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startService();
+    token = (await loginDemo(service, 2)).token;
+  });
+  afterAll(() => service.close());
+
+  /** A form of exactly `size` bytes: the token first, as the app sends it, then padding no endpoint reads. */
+  const form = (size: number) => {
+    const head = `token=${token}&api-key=${API_KEY}&pad=`;
+    return head + 'a'.repeat(size - head.length);
+  };
+
+  /**
+   * POSTs `size` bytes with a Content-Length, or chunked (the size known only as it arrives); gives
+   * what the service answered. A body declared too large is not sent: it would be refused unread.
+   */
+  async function post(name: string, size: number, sent: 'with its length' | 'chunked') {
+    const c = raw(service);
+    const body = form(size);
+    const head = `POST /api/${name}.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\n`;
+    if (sent === 'with its length')
+      await write(c.socket, `${head}Content-Length: ${size}\r\n\r\n${size > limitOf(name) ? '' : body}`);
+    else await write(c.socket, `${head}Transfer-Encoding: chunked\r\n\r\n${size.toString(16)}\r\n${body}\r\n0\r\n\r\n`);
+    await c.ended;
+    const answer = c.answer();
+    return {
+      status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]),
+      json: JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)),
+    };
+  }
+  const limitOf = (name: string) => (name === 'setAvatar' ? BODY_LIMIT : SMALL_BODY_LIMIT);
+
+  test.each([
+    ['a form', 'setStatus', 'with its length', { result: 'success' }],
+    ['a form', 'setStatus', 'chunked', { result: 'success' }],
+    ['a picture', 'setAvatar', 'with its length', { result: 'failure', error: PICTURE_FORMAT_ERROR }],
+    ['a picture', 'setAvatar', 'chunked', { result: 'failure', error: PICTURE_FORMAT_ERROR }],
+  ] as const)(
+    '%s (%s) of exactly its limit, sent %s, is read whole; a byte more gets 413',
+    async (_, name, sent, answer) => {
+      expect(await post(name, limitOf(name), sent)).toEqual({ status: 200, json: answer });
+      expect(await post(name, limitOf(name) + 1, sent)).toEqual({
+        status: 413,
+        json: { result: 'failure', error: 'Слишком большой запрос' },
+      });
+    },
+  );
 });
 
 test('one client holds only its share of the connections; the others are still answered', async () => {
