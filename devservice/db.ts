@@ -382,7 +382,8 @@ export class Store {
          SELECT avatar FROM users WHERE id = @id AND NOT @withoutAvatar
          UNION SELECT image FROM posts WHERE author = @id
          UNION SELECT image FROM messages WHERE sender = @id)
-       SELECT (SELECT coalesce(sum(length(data)), 0) FROM pictures WHERE @prefix || name IN (SELECT path FROM held)) AS bytes,
+       SELECT (SELECT coalesce(sum(length(data)), 0) FROM pictures
+                 WHERE @prefix || name IN (SELECT path FROM held)) AS bytes,
               EXISTS (SELECT 1 FROM held WHERE path = @path) AS holds`,
     ).get({ prefix: MEDIA_PREFIX, id: userId, path, withoutAvatar: withoutAvatar ? 1 : 0 }) as {
       bytes: number;

@@ -1,4 +1,4 @@
-// npm run mutate -- <file>[:<from>-<to>] ... [--concurrency=N] [--ignore-static]
+// npm run mutate -- <file>[:<from>-<to>] ... [--concurrency=N] [--static]
 //
 // Mutation testing of the given files (or lines of them) with Stryker: each small change it makes
 // (a flipped condition, a bound off by one, a dropped statement) should fail a test. The run uses
@@ -54,7 +54,7 @@ function jestProjects(names) {
   });
 }
 
-const USAGE = 'usage: npm run mutate -- <file>[:<from>-<to>] ... [--concurrency=N] [--ignore-static]';
+const USAGE = 'usage: npm run mutate -- <file>[:<from>-<to>] ... [--concurrency=N] [--static]';
 
 /**
  * The command line: files relative to the project (from where npm was started), each optionally
@@ -65,11 +65,11 @@ const USAGE = 'usage: npm run mutate -- <file>[:<from>-<to>] ... [--concurrency=
 export function parseArgs(args, { from, root = ROOT, exists = existsSync }) {
   const targets = [];
   let concurrency = '50%'; // others work on this machine too
-  let ignoreStatic = false;
+  let withStatic = false;
   for (const arg of args) {
     const c = /^--concurrency=(\d+%?)$/.exec(arg);
     if (c) concurrency = c[1].endsWith('%') ? c[1] : Number(c[1]);
-    else if (arg === '--ignore-static') ignoreStatic = true;
+    else if (arg === '--static') withStatic = true;
     else if (arg.startsWith('-')) throw new Error(`unknown option ${arg}\n${USAGE}`);
     else {
       const [, given, lines = ''] = /^(.*?)((?::\d+-\d+)?)$/.exec(arg);
@@ -80,7 +80,7 @@ export function parseArgs(args, { from, root = ROOT, exists = existsSync }) {
     }
   }
   if (targets.length === 0) throw new Error(USAGE);
-  return { targets, concurrency, ignoreStatic };
+  return { targets, concurrency, withStatic };
 }
 
 /** One line per mutant no test caught: where, which mutator, the code before and after. */
@@ -116,7 +116,7 @@ export function survivorLines(results, readSource, root = ROOT) {
 }
 
 async function main() {
-  const { targets, concurrency, ignoreStatic } = parseArgs(process.argv.slice(2), {
+  const { targets, concurrency, withStatic } = parseArgs(process.argv.slice(2), {
     from: process.env.INIT_CWD ?? process.cwd(),
   });
   process.chdir(ROOT);
@@ -140,8 +140,9 @@ async function main() {
       config: { testEnvironment: path.join(ROOT, 'scripts/mutateEnvironment.cjs'), projects: jestProjects(projects) },
     },
     concurrency,
-    // Mutants that only run while a module loads (constants, tables) are run with every related test.
-    ignoreStatic,
+    // Mutants whose code runs only outside any test (a module loading, a beforeAll starting a
+    // service) would each run every related test: a long wait, so only when asked for.
+    ignoreStatic: !withStatic,
     // Tests with real sockets and timers: a mutant that slows them gets time before it counts as a hang.
     timeoutMS: 10_000,
     reporters: ['progress', 'html', 'json'],
@@ -158,7 +159,10 @@ async function main() {
 
   const survivors = survivorLines(results, (file) => readFileSync(file, 'utf8'));
   const minutes = ((Date.now() - started) / 60_000).toFixed(1);
-  console.log(`\n${results.length} mutants in ${minutes} min; reports in ${reports}/; ${survivors.length} not caught:`);
+  const ignored = results.filter((m) => m.status === 'Ignored').length;
+  const skipped = ignored ? ` (${ignored} run only outside tests, left out; --static runs them)` : '';
+  console.log(`\n${results.length} mutants${skipped} in ${minutes} min; reports in ${reports}/`);
+  console.log(`${survivors.length} not caught:`);
   for (const line of survivors) console.log(`  ${line}`);
 }
 

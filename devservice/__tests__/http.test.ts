@@ -135,45 +135,73 @@ describe('bodies at their limit', () => {
   });
   afterAll(() => service.close());
 
-  /** A form of exactly `size` bytes: the token first, as the app sends it, then padding no endpoint reads. */
-  const form = (size: number) => {
-    const head = `token=${token}&api-key=${API_KEY}&pad=`;
+  /** A form of exactly `size` bytes, the token first as the app sends it, padded with a field no endpoint reads. */
+  const form = (size: number, withToken: boolean) => {
+    const head = `${withToken ? `token=${token}&` : ''}api-key=${API_KEY}&pad=`;
     return head + 'a'.repeat(size - head.length);
   };
 
   /**
-   * POSTs `size` bytes with a Content-Length, or chunked (the size known only as it arrives); gives
-   * what the service answered. A body declared too large is not sent: it would be refused unread.
+   * POSTs a form with a Content-Length, or chunked (its size known only as it arrives); gives the
+   * answer's status, whether it closes the connection, and its JSON. A body declared too large is
+   * not sent: it is refused unread.
    */
-  async function post(name: string, size: number, sent: 'with its length' | 'chunked') {
+  async function post(name: string, body: string, sent: 'with its length' | 'chunked', refusedUnread = false) {
     const c = raw(service);
-    const body = form(size);
-    const head = `POST /api/${name}.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\n`;
+    const head = `POST /api/${name}.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n`;
     if (sent === 'with its length')
-      await write(c.socket, `${head}Content-Length: ${size}\r\n\r\n${size > limitOf(name) ? '' : body}`);
-    else await write(c.socket, `${head}Transfer-Encoding: chunked\r\n\r\n${size.toString(16)}\r\n${body}\r\n0\r\n\r\n`);
-    await c.ended;
-    const answer = c.answer();
+      await write(c.socket, `${head}Content-Length: ${body.length}\r\n\r\n${refusedUnread ? '' : body}`);
+    else
+      await write(
+        c.socket,
+        `${head}Transfer-Encoding: chunked\r\n\r\n${body.length.toString(16)}\r\n${body}\r\n0\r\n\r\n`,
+      );
+    // The whole answer, by its Content-Length: a connection kept open does not end.
+    let answer = '';
+    for (;;) {
+      answer = c.answer();
+      const end = answer.indexOf('\r\n\r\n');
+      const length = /\r\ncontent-length: (\d+)\r\n/i.exec(answer)?.[1];
+      if (end >= 0 && length !== undefined && Buffer.byteLength(answer.slice(end + 4)) >= Number(length)) break;
+      if (c.socket.destroyed) break;
+      await new Promise((resolve) => {
+        c.socket.once('data', resolve);
+        c.socket.once('close', resolve);
+      });
+    }
+    c.socket.destroy();
     return {
       status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]),
+      closes: /\r\nconnection: close\r\n/i.test(answer),
       json: JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)),
     };
   }
-  const limitOf = (name: string) => (name === 'setAvatar' ? BODY_LIMIT : SMALL_BODY_LIMIT);
 
+  const TOO_LARGE = { status: 413, closes: true, json: { result: 'failure', error: 'Слишком большой запрос' } };
+  const answered = (json: object) => ({ status: 200, closes: false, json });
+
+  // Whether a Content-Length a byte over the limit is refused unread: past the small size a
+  // picture's body is first read as far as its token.
   test.each([
-    ['a form', 'setStatus', 'with its length', { result: 'success' }],
-    ['a form', 'setStatus', 'chunked', { result: 'success' }],
-    ['a picture', 'setAvatar', 'with its length', { result: 'failure', error: PICTURE_FORMAT_ERROR }],
-    ['a picture', 'setAvatar', 'chunked', { result: 'failure', error: PICTURE_FORMAT_ERROR }],
+    ['a form', 'setStatus', SMALL_BODY_LIMIT, true, { result: 'success' }, true],
+    ['a picture', 'setAvatar', BODY_LIMIT, true, { result: 'failure', error: PICTURE_FORMAT_ERROR }, true],
+    // Up to the size of a form a picture's body is read without a token, as any form is.
+    [
+      'a picture without a token',
+      'setAvatar',
+      SMALL_BODY_LIMIT,
+      false,
+      { result: 'failure', error: 'wrong_token' },
+      false,
+    ],
   ] as const)(
-    '%s (%s) of exactly its limit, sent %s, is read whole; a byte more gets 413',
-    async (_, name, sent, answer) => {
-      expect(await post(name, limitOf(name), sent)).toEqual({ status: 200, json: answer });
-      expect(await post(name, limitOf(name) + 1, sent)).toEqual({
-        status: 413,
-        json: { result: 'failure', error: 'Слишком большой запрос' },
-      });
+    '%s (%s) of exactly its limit is read whole; a byte more gets 413',
+    async (_, name, limit, withToken, json, overRefusedUnread) => {
+      for (const sent of ['with its length', 'chunked'] as const) {
+        expect([sent, await post(name, form(limit, withToken), sent)]).toEqual([sent, answered(json)]);
+        const over = await post(name, form(limit + 1, withToken), sent, overRefusedUnread);
+        expect([sent, over]).toEqual([sent, TOO_LARGE]);
+      }
     },
   );
 });

@@ -20,11 +20,11 @@ describe('the command line', () => {
 
   test('takes paths from where npm was started, with a range of lines, and the options', () => {
     expect(
-      parseArgs(['db.ts:370-395', '--concurrency=3', '--ignore-static'], { from: '/repo/devservice', root, exists }),
+      parseArgs(['db.ts:370-395', '--concurrency=3', '--static'], { from: '/repo/devservice', root, exists }),
     ).toEqual({
       targets: [{ file: 'devservice/db.ts', mutate: 'devservice/db.ts:370-395' }],
       concurrency: 3,
-      ignoreStatic: true,
+      withStatic: true,
     });
   });
 
