@@ -152,12 +152,16 @@ function hashSessionTokens(db: Db): void {
   for (const token of tokens) write.run(tokenHash(token), token);
 }
 
+/** The path a picture is stored under: one content, one path. */
+export const picturePath = (bytes: Buffer, format: PictureFormat) =>
+  `${MEDIA_PREFIX}${createHash('sha256').update(bytes).digest('hex')}.${format.ext}`;
+
 function insertPicture(db: Db, bytes: Buffer, format: PictureFormat, now: number): string {
-  const name = `${createHash('sha256').update(bytes).digest('hex')}.${format.ext}`;
+  const path = picturePath(bytes, format);
   db.prepare(
     'INSERT INTO pictures (name, type, data, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
-  ).run(name, format.type, bytes, now);
-  return MEDIA_PREFIX + name;
+  ).run(path.slice(MEDIA_PREFIX.length), format.type, bytes, now);
+  return path;
 }
 
 /**
@@ -377,17 +381,25 @@ export class Store {
     if (removed.changes > 0) this.db.pragma('incremental_vacuum');
   }
 
-  /** Bytes of the distinct pictures the user's avatar, posts and sent messages refer to. */
-  pictureBytesOf(userId: number, leavingOut = ''): number {
-    return (
-      (this.sql(
-        `SELECT coalesce(sum(length(data)), 0) FROM pictures WHERE @prefix || name IN (
-           SELECT avatar FROM users WHERE id = @id UNION SELECT image FROM posts WHERE author = @id
-           UNION SELECT image FROM messages WHERE sender = @id) AND @prefix || name <> @leavingOut`,
-      )
-        .pluck()
-        .get({ prefix: MEDIA_PREFIX, id: userId, leavingOut }) as number) ?? 0
-    );
+  /**
+   * Bytes of the distinct pictures the user's avatar, posts and sent messages refer to, and whether
+   * `path` is one of them. `withoutAvatar`: as if the avatar were gone, for the upload that replaces
+   * it; its picture still counts while a post or message of the user shows it.
+   */
+  picturesHeld(userId: number, path: string, withoutAvatar = false): { bytes: number; holds: boolean } {
+    const row = this.sql(
+      `WITH held(path) AS (
+         SELECT avatar FROM users WHERE id = @id AND NOT @withoutAvatar
+         UNION SELECT image FROM posts WHERE author = @id
+         UNION SELECT image FROM messages WHERE sender = @id)
+       SELECT (SELECT coalesce(sum(length(data)), 0) FROM pictures
+                 WHERE @prefix || name IN (SELECT path FROM held)) AS bytes,
+              EXISTS (SELECT 1 FROM held WHERE path = @path) AS holds`,
+    ).get({ prefix: MEDIA_PREFIX, id: userId, path, withoutAvatar: withoutAvatar ? 1 : 0 }) as {
+      bytes: number;
+      holds: number;
+    };
+    return { bytes: row.bytes, holds: row.holds === 1 };
   }
 
   setUserField(userId: number, field: 'avatar' | 'status' | 'push_token', value: string): void {

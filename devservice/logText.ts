@@ -19,11 +19,22 @@ export function escapeControls(text: string): string {
 }
 
 /**
- * A log that escapes each line; `multiline` keeps the line breaks of a text the service wrote
- * itself (a stack trace) while still escaping the input put into it.
+ * The stack of a failure, each line escaped: its message (which may carry what a client sent) on the
+ * first line with its line breaks written as escapes, then the stack's own lines, one per frame.
  */
+export function errorText(e: unknown): string {
+  if (!(e instanceof Error)) return escapeControls(String(e));
+  const head = String(e);
+  const stack = e.stack ?? head;
+  // A stack that does not start with the message is not split: nothing tells its lines apart.
+  if (!stack.startsWith(head)) return escapeControls(stack);
+  const frames = stack.slice(head.length).split('\n').map(escapeControls);
+  return escapeControls(head) + frames.join('\n');
+}
+
+/** A log that escapes each line; `error` writes a failure with its stack on lines of its own. */
 export function escapingLog(log: (line: string) => void) {
   const safe = (line: string) => log(escapeControls(line));
-  safe.multiline = (line: string) => log(line.split('\n').map(escapeControls).join('\n'));
+  safe.error = (context: string, e: unknown) => log(`${escapeControls(context)}: ${errorText(e)}`);
   return safe;
 }

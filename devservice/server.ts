@@ -359,9 +359,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
             return sendJson(res, e.status, { result: 'failure', error: e.error }, headers);
           }
           // Details go to the log only; the client gets a plain message.
-          log.multiline(
-            `error in ${req.method} ${req.url?.split('?')[0]}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
-          );
+          log.error(`error in ${req.method} ${req.url?.split('?')[0]}`, e);
           if (res.headersSent) {
             res.destroy();
             return 500;

@@ -2,6 +2,8 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { BODY_LIMIT, type DevService } from '../index';
+import { PICTURE_FORMAT_ERROR } from '../pictures';
+import { SMALL_BODY_LIMIT } from '../server';
 import { API_KEY, call, loginDemo, startService } from './helpers';
 
 /** A raw connection: what was answered, and when the service closed it. */
@@ -122,6 +124,86 @@ describe('slow and oversized requests', () => {
       ),
     ]);
   });
+});
+
+describe('bodies at their limit', () => {
+  let service: DevService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startService();
+    token = (await loginDemo(service, 2)).token;
+  });
+  afterAll(() => service.close());
+
+  /** A form of exactly `size` bytes, the token first as the app sends it, padded with a field no endpoint reads. */
+  const form = (size: number, withToken: boolean) => {
+    const head = `${withToken ? `token=${token}&` : ''}api-key=${API_KEY}&pad=`;
+    return head + 'a'.repeat(size - head.length);
+  };
+
+  /**
+   * POSTs a form with a Content-Length, or chunked (its size known only as it arrives); gives the
+   * answer's status, whether it closes the connection, and its JSON. A body declared too large is
+   * not sent: it is refused unread.
+   */
+  async function post(name: string, body: string, sent: 'with its length' | 'chunked', refusedUnread = false) {
+    const c = raw(service);
+    const head = `POST /api/${name}.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n`;
+    if (sent === 'with its length')
+      await write(c.socket, `${head}Content-Length: ${body.length}\r\n\r\n${refusedUnread ? '' : body}`);
+    else
+      await write(
+        c.socket,
+        `${head}Transfer-Encoding: chunked\r\n\r\n${body.length.toString(16)}\r\n${body}\r\n0\r\n\r\n`,
+      );
+    // The whole answer, by its Content-Length: a connection kept open does not end.
+    let answer = '';
+    for (;;) {
+      answer = c.answer();
+      const end = answer.indexOf('\r\n\r\n');
+      const length = /\r\ncontent-length: (\d+)\r\n/i.exec(answer)?.[1];
+      if (end >= 0 && length !== undefined && Buffer.byteLength(answer.slice(end + 4)) >= Number(length)) break;
+      if (c.socket.destroyed) break;
+      await new Promise((resolve) => {
+        c.socket.once('data', resolve);
+        c.socket.once('close', resolve);
+      });
+    }
+    c.socket.destroy();
+    return {
+      status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]),
+      closes: /\r\nconnection: close\r\n/i.test(answer),
+      json: JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)),
+    };
+  }
+
+  const TOO_LARGE = { status: 413, closes: true, json: { result: 'failure', error: 'Слишком большой запрос' } };
+  const answered = (json: object) => ({ status: 200, closes: false, json });
+
+  // Whether a Content-Length a byte over the limit is refused unread: past the small size a
+  // picture's body is first read as far as its token.
+  test.each([
+    ['a form', 'setStatus', SMALL_BODY_LIMIT, true, { result: 'success' }, true],
+    ['a picture', 'setAvatar', BODY_LIMIT, true, { result: 'failure', error: PICTURE_FORMAT_ERROR }, true],
+    // Up to the size of a form a picture's body is read without a token, as any form is.
+    [
+      'a picture without a token',
+      'setAvatar',
+      SMALL_BODY_LIMIT,
+      false,
+      { result: 'failure', error: 'wrong_token' },
+      false,
+    ],
+  ] as const)(
+    '%s (%s) of exactly its limit is read whole; a byte more gets 413',
+    async (_, name, limit, withToken, json, overRefusedUnread) => {
+      for (const sent of ['with its length', 'chunked'] as const) {
+        expect([sent, await post(name, form(limit, withToken), sent)]).toEqual([sent, answered(json)]);
+        const over = await post(name, form(limit + 1, withToken), sent, overRefusedUnread);
+        expect([sent, over]).toEqual([sent, TOO_LARGE]);
+      }
+    },
+  );
 });
 
 test('one client holds only its share of the connections; the others are still answered', async () => {

@@ -265,6 +265,25 @@ describe('sign-in', () => {
     ).toBe('success');
     await login(service, email, 'remembered1');
   });
+
+  test('a password reset ends the slow-down of an address guessed at from many clients', async () => {
+    const email = 'besieged@example.com';
+    await account(email);
+    for (const client of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'])
+      for (let i = 0; i < 5; i++) await callFrom(service, client, 'login', { login: email, password: 'nope-123' });
+    // This one takes the address's next turn, so a check now would have to wait.
+    expect((await callFrom(service, '127.0.0.6', 'login', { login: email, password: 'nope-123' })).error).toBe(
+      BAD_LOGIN,
+    );
+    expect((await attempt(email, 'first111')).error).toBe(LOCKED_LOGIN('через 2 с'));
+
+    await call(service, 'sendPRC', { email });
+    expect((await call(service, 'resetPassword', { email, password: 'second22', code: lastCode(email) })).result).toBe(
+      'success',
+    );
+    // At once and again, with the clock standing still: neither the turn taken nor the count is left.
+    for (let i = 0; i < 3; i++) await login(service, email, 'second22');
+  });
 });
 
 test.each([

@@ -178,6 +178,36 @@ describe('slots', () => {
     peers.push(...real, ...idle);
   });
 
+  /**
+   * Whether the service still holds the socket open: a ping's answer comes back on the same
+   * connection after any close the service sent before it, so no waiting decides it.
+   */
+  const stillOpen = (p: Peer) =>
+    new Promise<boolean>((resolve) => {
+      p.socket.once('pong', () => resolve(true));
+      void p.closed.then(() => resolve(false));
+      p.socket.ping();
+    });
+
+  test('sockets that have not subscribed get all the slots but the kept ones, not one more or less', async () => {
+    await start({ sockets: 6, reservedSockets: 2 });
+    const { token } = await loginDemo(service, 1);
+    const first = await subscribed(token);
+    const idle: Peer[] = [];
+    for (let i = 0; i < 4; i++) idle.push(await peer());
+    expect(await Promise.all([first, ...idle].map(stillOpen))).toEqual([true, true, true, true, true]);
+    // A fifth waiting one, with a slot still free: the oldest waiting one makes way all the same.
+    idle.push(await peer());
+    expect(await Promise.all([first, ...idle].map(stillOpen))).toEqual([true, false, true, true, true, true]);
+    expect(await idle[0].closed).toEqual({ code: 1001, reason: 'try_again' });
+    // A socket that comes to subscribe waits like the others, then holds a kept slot.
+    const second = await subscribed(token);
+    expect(await idle[1].closed).toEqual({ code: 1001, reason: 'try_again' });
+    idle.push(await peer());
+    expect(await Promise.all([first, second, ...idle.slice(2)].map(stillOpen))).toEqual(Array(6).fill(true));
+    peers.push(first, second);
+  });
+
   // Chat-list sockets held, in the order they subscribed, as [client, demo user]; then one more.
   // Which of those is closed for it, or whether it is refused itself.
   type Held = [address: string, user: 1 | 2 | 3];

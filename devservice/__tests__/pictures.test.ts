@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import WebSocket from 'ws';
 import { openDatabase, Store } from '../db';
-import { BODY_LIMIT, type DevService } from '../index';
+import { BODY_LIMIT, type DevService, type Limits } from '../index';
+import { QUOTA_FULL } from '../api/context';
 import { MAX_PICTURE_BYTES, PICTURE_FORMAT_ERROR, PICTURE_SIZE_ERROR } from '../pictures';
 import { encodePng, picturePng } from '../png';
 import { API_KEY, call, dataUri, login, loginDemo, pictureAddress, records, startService } from './helpers';
@@ -334,44 +336,64 @@ describe('the demo seed', () => {
 });
 
 describe('clients that read slowly or not at all', () => {
+  const SIZE = 24 * 1024 * 1024;
+  const address = `/media/${'ab'.repeat(32)}.png`;
   let service: DevService;
-  let address: string;
-  beforeAll(async () => {
-    service = await startService({ limits: { sendsPerClient: 2, sendIdleMs: 300 } });
-    // A large picture straight into the table: a reader's buffers fill long before it is out.
-    const name = `${'ab'.repeat(32)}.png`;
+  /** A service holding a large picture: a reader's buffers fill long before it is out. */
+  async function serviceWith(limits: Partial<Limits>) {
+    service = await startService({ limits });
     service.db
       .prepare('INSERT INTO pictures (name, type, data, created_at) VALUES (?, ?, ?, 0)')
-      .run(name, 'image/png', Buffer.alloc(24 * 1024 * 1024, 7));
-    address = `/media/${name}`;
-  });
-  afterAll(() => service.close());
+      .run(address.slice('/media/'.length), 'image/png', Buffer.alloc(SIZE, 7));
+  }
+  afterEach(() => service.close());
 
-  /** Asks for the picture from `client` and does not read the answer until `resume()`. */
-  function stalled(client: string) {
+  /**
+   * Asks for the picture from `client`, takes the first bytes of the answer (so its send has begun)
+   * and then reads nothing until `readOn()`, which gives how much came in all.
+   */
+  async function stalled(client: string) {
     const socket = connect({ port: service.port, host: '127.0.0.1', localAddress: client });
     socket.on('error', () => undefined);
-    socket.pause();
-    socket.write(`GET ${address} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
     let received = 0;
-    socket.on('data', (d: Buffer) => (received += d.length));
     const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(received)));
-    return { socket, resume: () => socket.resume() && closed };
+    await new Promise<void>((resolve) => {
+      socket.once('data', () => {
+        socket.pause();
+        resolve();
+      });
+      socket.on('data', (d: Buffer) => (received += d.length));
+      socket.write(`GET ${address} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    });
+    return { socket, readOn: () => (socket.resume(), closed) };
   }
 
+  /** The status of a HEAD of the picture from `client`: 503 while its sends are all taken. */
+  const head = (client: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(`${service.url}${address}`, { method: 'HEAD', localAddress: client, agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
   test('a reader that stops is cut off once nothing moves for a while', async () => {
-    const reader = stalled('127.0.0.2');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await serviceWith({ sendsPerClient: 1, sendIdleMs: 300 });
+    const reader = await stalled('127.0.0.2');
+    // Its send holds the client's one slot until the service cuts it off.
+    while ((await head('127.0.0.2')) === 503) await new Promise((resolve) => setTimeout(resolve, 20));
     // Reading again, it finds what got out before the cut, and the end of the connection.
-    const received = await Promise.race([reader.resume(), new Promise<number>((r) => setTimeout(() => r(-1), 3000))]);
+    const received = await reader.readOn();
     expect(received).toBeGreaterThan(0);
-    expect(received).toBeLessThan(24 * 1024 * 1024);
-    reader.socket.destroy();
+    expect(received).toBeLessThan(SIZE);
   });
 
   test('one client has only a few sends at a time; the others are served', async () => {
-    const readers = [stalled('127.0.0.3'), stalled('127.0.0.3')];
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Readers that stop are not cut off while this runs.
+    await serviceWith({ sendsPerClient: 2, sendIdleMs: 60_000 });
+    const readers = [await stalled('127.0.0.3'), await stalled('127.0.0.3')];
     const third = await new Promise<string>((resolve) => {
       const socket = connect({ port: service.port, host: '127.0.0.1', localAddress: '127.0.0.3' });
       let text = '';
@@ -384,7 +406,7 @@ describe('clients that read slowly or not at all', () => {
     expect(third).toContain('Слишком много одновременных загрузок файлов. Повторите позже');
     const served = await fetch(`${service.url}${address}`);
     expect(served.status).toBe(200);
-    expect((await bytesOf(served)).length).toBe(24 * 1024 * 1024);
+    expect((await bytesOf(served)).length).toBe(SIZE);
     for (const r of readers) r.socket.destroy();
   });
 });
@@ -429,14 +451,15 @@ describe('room for pictures', () => {
     expect(stored(pathOf(own.image))).toBe(false);
   });
 
+  /** A new account: nothing but its drawn avatar (about 11 KB) yet. */
+  const fresh = async (email: string) => {
+    await call(service, 'sendConfirmation', { email });
+    await call(service, 'signUp', { email, password: 'secret77', code: service.outbox.lastCode(email)! });
+    return login(service, email, 'secret77');
+  };
+
   test('an account past its quota is refused with a clear answer; deleting posts makes room again', async () => {
     service = await startService({ limits: { pictureBytesPerAccount: 24 * 1024 } });
-    // New accounts: nothing but their drawn avatars (about 11 KB) yet.
-    const fresh = async (email: string) => {
-      await call(service, 'sendConfirmation', { email });
-      await call(service, 'signUp', { email, password: 'secret77', code: service.outbox.lastCode(email)! });
-      return login(service, email, 'secret77');
-    };
     const mine = await fresh('room@example.com');
     const other = await fresh('other@example.com');
     const picture = (seed: number) => dataUri(noise(seed, 40)); // about 4.9 KB each
@@ -458,6 +481,76 @@ describe('room for pictures', () => {
     const [latest] = records(await call(service, 'getWall', { id: mine.userId }), 'wall');
     await call(service, 'deletePost', { token: mine.token, postId: latest.id });
     expect(await post(mine.token, 6)).toEqual({ result: 'success' });
+  });
+
+  describe('a picture that replaces or repeats another counts once', () => {
+    const small = noise(0, 20);
+    const large = noise(0, 40);
+    const larger = noise(0, 60);
+    type Step = ['setAvatar' | 'postWall', Buffer];
+    const send = (token: string, [name, bytes]: Step) =>
+      call(
+        service,
+        name,
+        name === 'setAvatar' ? { token, avatar: dataUri(bytes) } : { token, text: '', image: dataUri(bytes) },
+      );
+    const full = (quota: number) => ({ result: 'failure', error: QUOTA_FULL(quota) });
+
+    test.each<[string, Step[], () => number, Step, (quota: number) => object]>([
+      [
+        'a new avatar, beside the one it replaces',
+        [['setAvatar', small]],
+        () => large.length,
+        ['setAvatar', large],
+        () => ({ result: 'success' }),
+      ],
+      [
+        'a new avatar, beside an old one that a post still shows',
+        [
+          ['setAvatar', small],
+          ['postWall', small],
+        ],
+        () => small.length + large.length - 1,
+        ['setAvatar', large],
+        full,
+      ],
+      [
+        'a new avatar, beside an old one that a post still shows, with room for both',
+        [
+          ['setAvatar', small],
+          ['postWall', small],
+        ],
+        () => small.length + large.length,
+        ['setAvatar', large],
+        () => ({ result: 'success' }),
+      ],
+      [
+        'a posted picture made the avatar',
+        [
+          ['setAvatar', small],
+          ['postWall', larger],
+        ],
+        () => small.length + larger.length,
+        ['setAvatar', larger],
+        () => ({ result: 'success' }),
+      ],
+      [
+        'a picture posted again',
+        [
+          ['setAvatar', small],
+          ['postWall', larger],
+        ],
+        () => small.length + larger.length,
+        ['postWall', larger],
+        () => ({ result: 'success' }),
+      ],
+    ])('%s', async (_, before, quotaOf, step, answer) => {
+      const quota = quotaOf();
+      service = await startService({ limits: { pictureBytesPerAccount: quota } });
+      const { token } = await fresh('room@example.com');
+      for (const s of before) expect(await send(token, s)).toEqual({ result: 'success' });
+      expect(await send(token, step)).toEqual(answer(quota));
+    });
   });
 
   test('the database file gives the space of deleted pictures back', async () => {

@@ -1,5 +1,5 @@
 // What every endpoint handler gets, and the answer envelopes.
-import type { Store } from '../db';
+import { picturePath, type Store } from '../db';
 import type { DeviceCookies } from '../devices';
 import type { DevServiceEvents } from '../events';
 import type { AccountLimits } from '../limits';
@@ -62,18 +62,19 @@ export const QUOTA_FULL = (bytes: number) =>
 /**
  * Checks and stores a picture uploaded as a data URI; gives the path the record keeps, or the
  * reason it is refused. Only PNG, JPEG, GIF and WebP get in, so the app never gets junk; and no
- * account gets more room for its pictures than its quota (`replacing`: the picture this one
- * takes the place of, which does not count).
+ * account gets more room for its pictures than its quota. A picture counts once however many of
+ * the account's records show it, and the avatar an upload replaces (`replacesAvatar`) not at all
+ * unless a post or message still shows it.
  */
 export function storeUpload(
   ctx: AuthedContext,
   text: string,
-  replacing = '',
+  replacesAvatar = false,
 ): { ok: true; path: string } | { ok: false; error: string } {
   const picture = decodePictureUri(text);
   if (!picture.ok) return picture;
   const quota = ctx.limits.limits.pictureBytesPerAccount;
-  if (ctx.store.pictureBytesOf(ctx.userId, replacing) + picture.bytes.length > quota)
-    return { ok: false, error: QUOTA_FULL(quota) };
+  const held = ctx.store.picturesHeld(ctx.userId, picturePath(picture.bytes, picture.format), replacesAvatar);
+  if (held.bytes + (held.holds ? 0 : picture.bytes.length) > quota) return { ok: false, error: QUOTA_FULL(quota) };
   return { ok: true, path: ctx.store.savePicture(picture.bytes, picture.format, ctx.now) };
 }

@@ -27,7 +27,7 @@ const setUserData = authed((ctx) => {
 });
 
 const setAvatar = authed((ctx) => {
-  const avatar = storeUpload(ctx, ctx.field('avatar'), ctx.store.userById(ctx.userId)?.avatar);
+  const avatar = storeUpload(ctx, ctx.field('avatar'), true);
   if (!avatar.ok) return failure(avatar.error);
   ctx.store.setAvatar(ctx.userId, avatar.path);
   partnersChatsChanged(ctx);
