@@ -4,6 +4,7 @@
 // (a flipped condition, a bound off by one, a dropped statement) should fail a test. The run uses
 // the jest projects the files' tests live in, and for each mutant only the tests that ran its code.
 // A tool for reading what the tests miss, not a gate: it never fails on the score.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -41,14 +42,45 @@ function environmentOf(project) {
   return 'node';
 }
 
-/** The projects of jest.config.js by name, each naming its environment for mutateEnvironment.cjs. */
-function jestProjects(names) {
+// Tests that render the app through expo-router reach its files through the routes, which the
+// router loads with require.context: jest's related tests, which follow imports, never name them.
+const ROUTED = /\brenderRouter\(|\brequire\.context\(/;
+
+/** Test files jest lists, as paths relative to the project. */
+function listTests(args) {
+  const jest = path.join(ROOT, 'node_modules/jest/bin/jest.js');
+  const run = spawnSync(process.execPath, [jest, '--listTests', '--json', ...args], { cwd: ROOT, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`jest --listTests ${args.join(' ')} failed:\n${run.stderr}`);
+  return JSON.parse(run.stdout).map((file) => path.relative(ROOT, file).split(path.sep).join('/'));
+}
+
+/**
+ * The test files of each project that can run a target's code: those jest relates to it through
+ * imports and, for the app's files, every test that renders the app through its routes. The first
+ * run, with coverage per test, then narrows each mutant down to the tests that ran it.
+ * @param {string[]} files the targets
+ * @param {Record<string, string[]>} byProject every test file of each project
+ * @param {string[]} related the test files jest relates to the targets
+ * @param {(file: string) => string} readSource
+ */
+export function testsToRun(files, byProject, related, readSource) {
+  const routed = files.some((file) => !['devservice', 'scripts'].includes(file.split('/')[0]));
+  const chosen = new Set(related);
+  const result = {};
+  for (const [project, tests] of Object.entries(byProject))
+    result[project] = tests.filter((test) => chosen.has(test) || (routed && ROUTED.test(readSource(test)))).sort();
+  return result;
+}
+
+/** The projects of jest.config.js by name, each with the tests to run and its environment named for mutateEnvironment.cjs. */
+function jestProjects(names, tests) {
   const { projects } = require(path.join(ROOT, 'jest.config.js'));
   return names.map((name) => {
     const project = projects.find((p) => p.displayName === name);
     if (!project) throw new Error(`no jest project "${name}" in jest.config.js`);
     return {
       ...project,
+      testMatch: tests[name].map((test) => `<rootDir>/${test}`),
       testEnvironmentOptions: { ...project.testEnvironmentOptions, mutateInner: environmentOf(project) },
     };
   });
@@ -120,10 +152,21 @@ async function main() {
     from: process.env.INIT_CWD ?? process.cwd(),
   });
   process.chdir(ROOT);
-  const projects = [...new Set(targets.flatMap((t) => projectsFor(t.file)))];
+  const candidates = [...new Set(targets.flatMap((t) => projectsFor(t.file)))];
+  const byProject = Object.fromEntries(candidates.map((p) => [p, listTests(['--selectProjects', p])]));
+  const related = listTests(['--findRelatedTests', ...targets.map((t) => t.file)]);
+  const tests = testsToRun(
+    targets.map((t) => t.file),
+    byProject,
+    related,
+    (file) => readFileSync(path.join(ROOT, file), 'utf8'),
+  );
+  const projects = candidates.filter((p) => tests[p].length > 0);
+  if (projects.length === 0) throw new Error('no test can reach these files');
   const name = targets.length === 1 ? targets[0].mutate.replace(/[/.:]/g, '_') : 'files';
   const reports = `.artifacts/mutation/${name}`;
-  console.log(`Mutating ${targets.map((t) => t.mutate).join(', ')} with the jest projects ${projects.join(', ')}`);
+  const counts = projects.map((p) => `${p} (${tests[p].length} test files)`).join(', ');
+  console.log(`Mutating ${targets.map((t) => t.mutate).join(', ')} with the jest projects ${counts}`);
 
   const { Stryker } = await import('@stryker-mutator/core');
   const started = Date.now();
@@ -135,9 +178,13 @@ async function main() {
     jest: {
       projectType: 'custom',
       configFile: 'jest.config.js',
-      enableFindRelatedTests: true,
+      // Chosen above: jest's own choice would leave out the routed tests.
+      enableFindRelatedTests: false,
       // The top level of this config overrides every project's options; see mutateEnvironment.cjs.
-      config: { testEnvironment: path.join(ROOT, 'scripts/mutateEnvironment.cjs'), projects: jestProjects(projects) },
+      config: {
+        testEnvironment: path.join(ROOT, 'scripts/mutateEnvironment.cjs'),
+        projects: jestProjects(projects, tests),
+      },
     },
     concurrency,
     // Mutants whose code runs only outside any test (a module loading, a beforeAll starting a

@@ -1,4 +1,4 @@
-import { parseArgs, projectsFor, survivorLines } from '../mutate.mjs';
+import { parseArgs, projectsFor, survivorLines, testsToRun } from '../mutate.mjs';
 
 test.each([
   ['devservice/limits.ts', ['node']],
@@ -65,4 +65,41 @@ test('survivors are listed by file and line, with the code before and after; cau
     'devservice/body.ts:2 BlockStatement (no test runs it): return true; -> {}',
     'devservice/body.ts:3 BooleanLiteral: ( false) -> true',
   ]);
+});
+
+describe('the tests a mutation run hands its first run', () => {
+  const sources: Record<string, string> = {
+    'calls/__tests__/microphone.test.tsx': "renderRouter(APP, { initialUrl: '/' });",
+    'calls/__tests__/page.test.ts': "import { pageUrl } from '../page';",
+    'shell/__tests__/gate.test.tsx': 'const routes = require.context(APP);',
+    'shell/__tests__/gate.web.test.tsx': "renderRouter(APP, { initialUrl: '/' });",
+    'devservice/__tests__/http.test.ts': "import { startDevService } from '..';",
+  };
+  const byProject = {
+    ios: ['calls/__tests__/microphone.test.tsx', 'calls/__tests__/page.test.ts', 'shell/__tests__/gate.test.tsx'],
+    web: ['shell/__tests__/gate.web.test.tsx'],
+    node: ['devservice/__tests__/http.test.ts'],
+  };
+  const read = (file: string) => sources[file];
+
+  test.each([
+    [
+      'an app file: its related tests and every test that renders the routes, each in its own project',
+      ['calls/page.ts'],
+      ['calls/__tests__/page.test.ts'],
+      {
+        ios: ['calls/__tests__/microphone.test.tsx', 'calls/__tests__/page.test.ts', 'shell/__tests__/gate.test.tsx'],
+        web: ['shell/__tests__/gate.web.test.tsx'],
+        node: [],
+      },
+    ],
+    [
+      'a devservice file: only its related tests',
+      ['devservice/db.ts'],
+      ['devservice/__tests__/http.test.ts'],
+      { ios: [], web: [], node: ['devservice/__tests__/http.test.ts'] },
+    ],
+  ])('%s', (_, files, related, expected) => {
+    expect(testsToRun(files, byProject, related, read)).toEqual(expected);
+  });
 });
