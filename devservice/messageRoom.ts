@@ -45,6 +45,13 @@ const SENT = `SELECT m.created_at AS at, ${COST} AS cost
   FROM messages m LEFT JOIN messages r ON r.id = m.reply_to
   WHERE m.sender = @sender AND m.recipient = @recipient AND m.created_at > @since`;
 const USED = `SELECT coalesce(sum(cost), 0) FROM (${SENT})`;
+// A conversation through messages_conversation (the expressions must match the index's).
+const IN_CONVERSATION = 'min(m.sender, m.recipient) = @lo AND max(m.sender, m.recipient) = @hi';
+const SHAPE = `SELECT count(*) AS count, coalesce(sum(m.id), 0) AS idSum, coalesce(max(m.id), 0) AS maxId
+  FROM messages m WHERE ${IN_CONVERSATION}`;
+const AFTER = `SELECT m.id, m.sender, ${COST} AS cost
+  FROM messages m LEFT JOIN messages r ON r.id = m.reply_to
+  WHERE ${IN_CONVERSATION} AND m.id > @after ORDER BY m.id`;
 const NEW = `SELECT ${COST} FROM (SELECT @text AS text, @image AS image, @reply AS reply_to) m
   LEFT JOIN messages r ON r.id = m.reply_to`;
 
@@ -76,6 +83,48 @@ function sql(db: Db, text: string) {
   return statement;
 }
 
+// Kept for good (the default window), a sender's room only fills: what it holds is counted once and
+// then only the messages added since are. The count follows the conversation's shape (its count and
+// ids, from the index): a deleted message changes that and has everything counted again, and so
+// does a deleted original of a reply, as replies quote messages of their own conversation.
+interface Counted {
+  count: number;
+  idSum: number;
+  maxId: number;
+  /** What the lower and the higher id of the conversation have sent. */
+  used: [number, number];
+}
+
+// Conversations counted, per database; the least recently used make way past this many.
+const COUNTED_CONVERSATIONS = 4096;
+const counts = new WeakMap<Db, Map<string, Counted>>();
+
+function usedForGood(db: Db, origin: string, sender: number, recipient: number): number {
+  const at = { lo: Math.min(sender, recipient), hi: Math.max(sender, recipient), origin };
+  const key = `${origin} ${at.lo}:${at.hi}`;
+  let kept = counts.get(db);
+  if (!kept) counts.set(db, (kept = new Map()));
+  const shape = sql(db, SHAPE).get(at) as Omit<Counted, 'used'>;
+  const whole = (c: Counted) => c.count === shape.count && c.idSum === shape.idSum && c.maxId === shape.maxId;
+  const add = (c: Counted) => {
+    for (const row of sql(db, AFTER).all({ ...at, after: c.maxId }) as { id: number; sender: number; cost: number }[]) {
+      c.count++;
+      c.idSum += row.id;
+      c.maxId = row.id;
+      c.used[row.sender === at.lo ? 0 : 1] += row.cost;
+    }
+    return c;
+  };
+  let c = kept.get(key);
+  kept.delete(key);
+  // Messages added since are counted on top; anything else (or nothing kept) is counted afresh.
+  if (c && !whole(c) && shape.maxId > c.maxId) add(c);
+  if (!c || !whole(c)) c = add({ count: 0, idSum: 0, maxId: 0, used: [0, 0] });
+  kept.set(key, c);
+  if (kept.size > COUNTED_CONVERSATIONS) kept.delete(kept.keys().next().value!);
+  return c.used[sender === at.lo ? 0 : 1];
+}
+
 /**
  * Undefined when the message fits its sender's room in the conversation, else the refusal's text.
  * `origin`: what picture addresses start with in the lists.
@@ -93,7 +142,9 @@ export function roomRefusal(
   const at = { sender: m.sender, recipient: m.recipient, since, origin };
   const image = m.picture ? PICTURE_PATH : '';
   const cost = sql(db, NEW).pluck().get({ text: m.text, image, reply: m.replyTo, origin }) as number;
-  const used = sql(db, USED).pluck().get(at) as number;
+  const used = Number.isFinite(windowMs)
+    ? (sql(db, USED).pluck().get(at) as number)
+    : usedForGood(db, origin, m.sender, m.recipient);
   if (used + cost <= room) return undefined;
   if (!Number.isFinite(windowMs) || cost > room) return ROOM_FULL(room);
   // The room comes back as the oldest messages leave the window: once enough of them have.
