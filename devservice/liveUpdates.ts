@@ -182,11 +182,20 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     client.socket.terminate();
   }
 
+  // Sessions looked up in the current flush: they do not change within it, and a user's sockets and
+  // both ends of a chat would each look up theirs again.
+  let sessions: Map<string, number | undefined> | undefined;
+  const sessionUser = (token: string) => {
+    if (!sessions) return store.sessionUser(token);
+    if (!sessions.has(token)) sessions.set(token, store.sessionUser(token));
+    return sessions.get(token);
+  };
+
   /** Whether the subscription's session still holds; an ended one closes the socket. */
   function signedIn(client: Client): boolean {
     const sub = client.sub;
     if (!sub) return false;
-    if (store.sessionUser(sub.token) === sub.userId) return true;
+    if (sessionUser(sub.token) === sub.userId) return true;
     log(`live update: session ended (${subName(sub)})`);
     refuse(client, 'wrong_token');
     return false;
@@ -274,6 +283,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     scheduled = undefined;
     if (closed) return;
     flushing = true;
+    sessions = new Map();
     try {
       // Reading marks messages, which makes more lists dirty; the second round finds nothing left to mark.
       let marked = true;
@@ -290,6 +300,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
       for (const client of batch) guarded(client, (c) => send(c, round));
     } finally {
       flushing = false;
+      sessions = undefined;
     }
   }
 

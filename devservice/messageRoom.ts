@@ -52,6 +52,7 @@ const SHAPE = `SELECT count(*) AS count, coalesce(sum(m.id), 0) AS idSum, coales
 const AFTER = `SELECT m.id, m.sender, ${COST} AS cost
   FROM messages m LEFT JOIN messages r ON r.id = m.reply_to
   WHERE ${IN_CONVERSATION} AND m.id > @after ORDER BY m.id`;
+const DELETED = "SELECT n FROM deletions WHERE what = 'messages'";
 const NEW = `SELECT ${COST} FROM (SELECT @text AS text, @image AS image, @reply AS reply_to) m
   LEFT JOIN messages r ON r.id = m.reply_to`;
 
@@ -84,15 +85,17 @@ function sql(db: Db, text: string) {
 }
 
 // Kept for good (the default window), a sender's room only fills: what it holds is counted once and
-// then only the messages added since are. The count follows the conversation's shape (its count and
-// ids, from the index): a deleted message changes that and has everything counted again, and so
-// does a deleted original of a reply, as replies quote messages of their own conversation.
+// then only the messages added since are. Once any message was deleted, the conversation's shape
+// (its count and ids, from the index) tells whether it lost any: then everything is counted again,
+// which a deleted original of a reply needs too, as replies quote messages of their own conversation.
 interface Counted {
   count: number;
   idSum: number;
   maxId: number;
   /** What the lower and the higher id of the conversation have sent. */
   used: [number, number];
+  /** Messages deleted in the database when it was last checked. */
+  deleted: number;
 }
 
 // Conversations counted, per database; the least recently used make way past this many.
@@ -104,22 +107,25 @@ function usedForGood(db: Db, origin: string, sender: number, recipient: number):
   const key = `${origin} ${at.lo}:${at.hi}`;
   let kept = counts.get(db);
   if (!kept) counts.set(db, (kept = new Map()));
-  const shape = sql(db, SHAPE).get(at) as Omit<Counted, 'used'>;
-  const whole = (c: Counted) => c.count === shape.count && c.idSum === shape.idSum && c.maxId === shape.maxId;
-  const add = (c: Counted) => {
-    for (const row of sql(db, AFTER).all({ ...at, after: c.maxId }) as { id: number; sender: number; cost: number }[]) {
-      c.count++;
-      c.idSum += row.id;
-      c.maxId = row.id;
-      c.used[row.sender === at.lo ? 0 : 1] += row.cost;
-    }
-    return c;
-  };
+  const deleted = sql(db, DELETED).pluck().get() as number;
   let c = kept.get(key);
   kept.delete(key);
-  // Messages added since are counted on top; anything else (or nothing kept) is counted afresh.
-  if (c && !whole(c) && shape.maxId > c.maxId) add(c);
-  if (!c || !whole(c)) c = add({ count: 0, idSum: 0, maxId: 0, used: [0, 0] });
+  // Nothing deleted since: what is new comes after the last message counted. Else the ids tell.
+  const shape = c?.deleted === deleted ? undefined : (sql(db, SHAPE).get(at) as Omit<Counted, 'used' | 'deleted'>);
+  const whole = (x: Counted) =>
+    !shape || (x.count === shape.count && x.idSum === shape.idSum && x.maxId === shape.maxId);
+  const add = (x: Counted) => {
+    for (const row of sql(db, AFTER).all({ ...at, after: x.maxId }) as { id: number; sender: number; cost: number }[]) {
+      x.count++;
+      x.idSum += row.id;
+      x.maxId = row.id;
+      x.used[row.sender === at.lo ? 0 : 1] += row.cost;
+    }
+    return x;
+  };
+  if (c && (!shape || shape.maxId > c.maxId)) add(c);
+  if (!c || !whole(c)) c = add({ count: 0, idSum: 0, maxId: 0, used: [0, 0], deleted });
+  c.deleted = deleted;
   kept.set(key, c);
   if (kept.size > COUNTED_CONVERSATIONS) kept.delete(kept.keys().next().value!);
   return c.used[sender === at.lo ? 0 : 1];

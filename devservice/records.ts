@@ -102,8 +102,9 @@ export const messageList = (store: Store, readerId: number, otherId: number, vie
 
 // Message lists as pushed bytes, kept between pushes. A push follows every change of a conversation,
 // and reading a thousand rows and writing them out again costs far more than finding what changed:
-// the copy is checked against the database (its count and ids from the index, the unread ids from
-// theirs) and only new or changed messages are read and written anew. Messages are never edited,
+// the copy is checked against the database (the messages after its last one; its count and ids from
+// the index once any message was deleted; the unread ids from their index) and only new or changed
+// messages are read and written anew. Messages are never edited,
 // only added, marked read (or unread) and deleted; a deletion makes the copy read again whole.
 //
 // Each record is kept encoded, per reader, for as long as its time text holds; the leading run of
@@ -144,6 +145,8 @@ interface CachedConversation {
   shape: ConversationShape;
   /** For either reader: the first `count` records, joined, while their times hold. */
   leads: [(Held & { count: number }) | undefined, (Held & { count: number }) | undefined];
+  /** Messages deleted in the database (any conversation) when the copy was last checked. */
+  deleted: number;
 }
 
 const OPEN = Buffer.from('[');
@@ -232,15 +235,21 @@ export class MessageLists {
   private update(key: string, a: number, b: number, kept: CachedConversation | undefined): CachedConversation {
     // Whatever goes wrong on the way, no half-updated copy stays behind.
     this.conversations.delete(key);
-    const shape = this.store.conversationShape(a, b);
+    const deleted = this.store.messagesDeleted();
     let c = kept;
-    if (c && shape.maxId > c.shape.maxId) {
+    // With no message deleted anywhere since the copy was checked, all that can be new comes after
+    // its last one; else the conversation's ids tell whether it lost any.
+    const shape = c?.deleted === deleted ? undefined : this.store.conversationShape(a, b);
+    if (c && (!shape || shape.maxId > c.shape.maxId)) {
       for (const row of this.store.conversation(a, b, c.shape.maxId)) {
         c.messages.push(cached(row));
         c.shape = { count: c.shape.count + 1, idSum: c.shape.idSum + row.id, maxId: row.id };
       }
     }
-    if (!c || c.shape.count !== shape.count || c.shape.idSum !== shape.idSum || c.shape.maxId !== shape.maxId) {
+    if (
+      !c ||
+      (shape && (c.shape.count !== shape.count || c.shape.idSum !== shape.idSum || c.shape.maxId !== shape.maxId))
+    ) {
       const rows = this.store.conversation(a, b);
       c = {
         lo: Math.min(a, b),
@@ -252,8 +261,10 @@ export class MessageLists {
           maxId: rows.length ? rows[rows.length - 1].id : 0,
         },
         leads: [undefined, undefined],
+        deleted,
       };
     }
+    c.deleted = deleted;
     const unread = new Set(this.store.unreadIn(a, b));
     c.messages.forEach((m, i) => {
       const isUnread = unread.has(m.row.id) ? 1 : 0;

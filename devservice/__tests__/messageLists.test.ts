@@ -49,6 +49,14 @@ describe('message lists kept between pushes', () => {
         'an old message unread again, in the database',
         () => db.prepare("UPDATE messages SET is_unread = 1 WHERE text = 'KE5[вчера]'").run(),
       ],
+      [
+        'a message of another conversation deleted',
+        () => db.prepare("DELETE FROM messages WHERE text = 'KE5[другой чат]'").run(),
+      ],
+      [
+        'a new message after that',
+        () => store.createMessage({ sender: 1, recipient: 2, text: 'KE5[после]', image: '', replyTo: null, now }),
+      ],
       ['a message with a reply to it deleted', () => db.prepare('DELETE FROM messages WHERE id = ?').run(answered)],
       [
         'one deleted and one added at once',
@@ -144,6 +152,9 @@ describe('the schema', () => {
     );
     expect(indexes(db)).not.toContain('messages_recipient');
     expect(new Store(db).conversation(2, 1).map((m) => m.text)).toEqual(['KE5[до]']);
+    // Deletions are counted from now on, which kept copies of conversations rely on.
+    db.prepare('DELETE FROM messages').run();
+    expect(new Store(db).messagesDeleted()).toBe(1);
     db.close();
   });
 
@@ -163,7 +174,8 @@ describe('the schema', () => {
     store.unreadIn(1, 2);
     store.chats(1);
     store.markRead(1, 2);
-    expect(texts).toHaveLength(5); // both reads of a conversation are one statement
+    store.messagesDeleted();
+    expect(texts).toHaveLength(6); // both reads of a conversation are one statement
     for (const sql of texts) {
       const names = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1]))];
       const params = names.length
