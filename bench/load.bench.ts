@@ -39,7 +39,7 @@ const LAG_TARGET = 300;
 const SOAK_RATE_TARGET = 300;
 // The figures before lists and room counts were kept between pushes (14ae0e8), printed beside
 // today's: as reported on another run of the machines, and as measured on this kind of machine.
-const BEFORE = {
+const BEFORE: Record<number, string> = {
   [SEEDED]: 'reported 194–224 messages/s, push lag p99 up to 3.0 s; measured 601–667 messages/s, p99 65–82 ms',
   0: 'reported 1178–1257 messages/s; measured 1168 messages/s, p99 43 ms',
 };

@@ -80,6 +80,10 @@ export interface LiveUpdates {
   dropAll(code: number, reason?: string): number;
 }
 
+/** A list to push; `hold` keeps its bytes as they are until the send is over. */
+type Pushed = { bytes: Buffer | string; hold(): () => void };
+const unheld = (bytes: Buffer | string): Pushed => ({ bytes, hold: () => () => {} });
+
 type Subscription =
   { kind: 'chats'; userId: number; token: string } | { kind: 'chat'; userId: number; token: string; other: number };
 
@@ -215,15 +219,17 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
   interface Round {
     now: number;
     /** Encoded once: the same bytes go to every socket of the list. */
-    texts: Map<string, Buffer>;
+    texts: Map<string, Pushed>;
     checked: Set<string>;
   }
 
-  function listText(sub: Subscription, round: Round): string | Buffer {
+  function listText(sub: Subscription, round: Round): Pushed {
     const view = { now: round.now, origin: opts.origin };
     if (!sharedLists)
-      return JSON.stringify(
-        sub.kind === 'chats' ? chatList(store, sub.userId, view) : messageList(store, sub.userId, sub.other, view),
+      return unheld(
+        JSON.stringify(
+          sub.kind === 'chats' ? chatList(store, sub.userId, view) : messageList(store, sub.userId, sub.other, view),
+        ),
       );
     // Chat lists are per user, a conversation's list per reader (own messages are marked "me").
     const key = sub.kind === 'chats' ? `chats ${sub.userId}` : `chat ${sub.userId} ${sub.other}`;
@@ -231,7 +237,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     if (text === undefined) {
       text =
         sub.kind === 'chats'
-          ? Buffer.from(JSON.stringify(chatList(store, sub.userId, view)))
+          ? unheld(Buffer.from(JSON.stringify(chatList(store, sub.userId, view))))
           : messageLists.frame(sub.userId, sub.other, round.now, round.checked);
       round.texts.set(key, text);
     }
@@ -256,8 +262,11 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
       return;
     }
     const text = listText(sub, round);
+    // A kept list is written on in place for the next change unless a send still reads it.
+    const release = text.hold();
     client.sending = true;
-    client.socket.send(text, { binary: false }, (error) => {
+    client.socket.send(text.bytes, { binary: false }, (error) => {
+      release();
       client.sending = false;
       if (error || !client.due) return;
       client.due = false;
@@ -413,7 +422,10 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
   events.on('chatsChanged', onChatsChanged);
   events.on('sessionsEnded', onSessionsEnded);
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  // No permessage-deflate: pushed lists run to megabytes and follow every change, so compressing
+  // them would cost more than any other part of a push. (ws's default, kept here on purpose: the
+  // app's sockets work either way.)
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     const client: Client = {
       id: ++lastId,
