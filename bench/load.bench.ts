@@ -115,7 +115,8 @@ async function twentySenders(label: string, seeded: number, perSocketLists: bool
     const lags: number[] = [];
     const { subscribers, senders } = await followPairs(service, PAIRS, lags, { bothSend: false });
     const firstLists = pushedBytes(subscribers);
-    const run = await runSenders(service, senders, { count: 600, seconds: 8, tag });
+    // Bound by the time, not the count: each sender could send far more in 8 s than it does.
+    const run = await runSenders(service, senders, { count: 5000, seconds: 8, tag });
     const settled = await settle(subscribers);
     const pushed = pushedBytes(subscribers) - firstLists;
     const unseen = subscribers.reduce((sum, s) => sum + s.waitingFor, 0);
