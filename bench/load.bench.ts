@@ -169,7 +169,7 @@ function twentyFigures(seeded: number, m: Measured, notes: string[]) {
     ratio: m.p99,
     target: LAG_TARGET,
     targetUnit: 'ms',
-    notes: [`p50 ${m.p50.toFixed(0)} ms over ${m.acknowledged} messages`],
+    notes: [`p50 ${m.p50.toFixed(0)} ms over ${m.acknowledged} messages`, `before: ${BEFORE[seeded]}`],
   });
 }
 
