@@ -4,9 +4,9 @@
  * - 20 senders, each into its own conversation of 1000 messages, both ends following the chat and
  *   their chat lists as the app does. Messages per second (each sender posts its next message once
  *   the last is answered) and the push lag: from the send to the receiver's chat socket getting a
- *   list that holds the message. The same again with each socket's list built on its own (as the
- *   service did before, KELBO_LIVE_UPDATE_LISTS=per-socket), and into empty conversations, for
- *   reference, in the same run.
+ *   list that holds the message, and the bytes of lists pushed per message sent. The same into
+ *   empty conversations, with the same targets, and, for reference, with each socket's list built
+ *   on its own (as the service did before, KELBO_LIVE_UPDATE_LISTS=per-socket), in the same run.
  * - 50 users sending to each other while subscribed, 200 messages each, with one client that stops
  *   reading and one that sends junk frames on socket after socket: throughput, push lag, the
  *   service's peak memory. Then every acknowledged message must be stored exactly once, every
@@ -31,8 +31,18 @@ import {
 
 const PAIRS = 20;
 const SEEDED = 1000;
-const RATE_TARGET = 300; // messages a second
-const LAG_TARGET = 300; // ms, p99
+// Messages a second and push lag p99 (ms), into conversations of SEEDED messages and into empty ones:
+// the whole lists pushed grow with the conversation, and their cost must not sink the service.
+const RATE_TARGET = 600;
+const LAG_TARGET = 300;
+// The 50 users' soak, with its reader that stops and its junk frames.
+const SOAK_RATE_TARGET = 300;
+// The figures before lists and room counts were kept between pushes (14ae0e8), printed beside
+// today's: as reported on another run of the machines, and as measured on this kind of machine.
+const BEFORE: Record<number, string> = {
+  [SEEDED]: 'reported 194–224 messages/s, push lag p99 up to 3.0 s; measured 601–667 messages/s, p99 65–82 ms',
+  0: 'reported 1178–1257 messages/s; measured 1168 messages/s, p99 43 ms',
+};
 const SOAK_PAIRS = 25;
 const SOAK_EACH = 200;
 // A subscriber that does not read may cost the service its one list waiting and what the socket
@@ -92,7 +102,11 @@ interface Measured {
   p99: number;
   acknowledged: number;
   seconds: number;
+  /** Bytes of lists pushed to all subscribers, per message sent. */
+  pushedPerMessage: number;
 }
+
+const pushedBytes = (subscribers: Subscriber[]) => subscribers.reduce((sum, s) => sum + s.bytes, 0);
 
 async function twentySenders(label: string, seeded: number, perSocketLists: boolean): Promise<Measured> {
   const service = await startLoadService(Array(PAIRS).fill(seeded), { perSocketLists });
@@ -100,8 +114,11 @@ async function twentySenders(label: string, seeded: number, perSocketLists: bool
   try {
     const lags: number[] = [];
     const { subscribers, senders } = await followPairs(service, PAIRS, lags, { bothSend: false });
-    const run = await runSenders(service, senders, { count: 600, seconds: 8, tag });
+    const firstLists = pushedBytes(subscribers);
+    // Bound by the time, not the count: each sender could send far more in 8 s than it does.
+    const run = await runSenders(service, senders, { count: 5000, seconds: 8, tag });
     const settled = await settle(subscribers);
+    const pushed = pushedBytes(subscribers) - firstLists;
     const unseen = subscribers.reduce((sum, s) => sum + s.waitingFor, 0);
     await service.close();
     const found = checkAgainstDatabase(service.dbFile, {
@@ -121,6 +138,7 @@ async function twentySenders(label: string, seeded: number, perSocketLists: bool
       p99: percentile(lags, 99),
       acknowledged: run.acknowledged.length,
       seconds: run.seconds,
+      pushedPerMessage: pushed / Math.max(1, run.acknowledged.length),
     };
   } finally {
     await service.close();
@@ -129,7 +147,31 @@ async function twentySenders(label: string, seeded: number, perSocketLists: bool
 }
 
 const summary = (m: Measured) =>
-  `${m.rate.toFixed(0)} messages/s (${m.acknowledged} in ${m.seconds.toFixed(1)} s), push lag p50 ${m.p50.toFixed(0)} ms, p99 ${m.p99.toFixed(0)} ms`;
+  `${m.rate.toFixed(0)} messages/s (${m.acknowledged} in ${m.seconds.toFixed(1)} s), push lag p50 ${m.p50.toFixed(0)} ms, ` +
+  `p99 ${m.p99.toFixed(0)} ms, ${(m.pushedPerMessage / 1024).toFixed(1)} KB pushed per message (both ends' chats and chat lists)`;
+
+/** The two figures of one size of conversation, each with its target. */
+function twentyFigures(seeded: number, m: Measured, notes: string[]) {
+  const name = `load: ${PAIRS} senders into ${seeded ? `chats of ${seeded}` : 'empty chats'}`;
+  recordFigure({
+    name: `${name}, time per message`,
+    unit: 'µs',
+    value: 1e6 / m.rate,
+    ratio: 1e6 / m.rate,
+    target: 1e6 / RATE_TARGET,
+    targetUnit: 'µs',
+    notes: [`${summary(m)}; target ≥ ${RATE_TARGET}/s`, `before: ${BEFORE[seeded]}`, ...notes],
+  });
+  recordFigure({
+    name: `${name}, push lag p99`,
+    unit: 'ms',
+    value: m.p99,
+    ratio: m.p99,
+    target: LAG_TARGET,
+    targetUnit: 'ms',
+    notes: [`p50 ${m.p50.toFixed(0)} ms over ${m.acknowledged} messages`, `before: ${BEFORE[seeded]}`],
+  });
+}
 
 async function soak() {
   const service = await startLoadService([SEEDED * 2, ...Array(SOAK_PAIRS - 1).fill(100)], {
@@ -213,10 +255,10 @@ async function soak() {
       unit: 'µs',
       value: 1e6 / rate,
       ratio: 1e6 / rate,
-      target: 1e6 / RATE_TARGET,
+      target: 1e6 / SOAK_RATE_TARGET,
       targetUnit: 'µs',
       notes: [
-        `${rate.toFixed(0)} messages/s (${run.acknowledged.length} in ${run.seconds.toFixed(1)} s; target ≥ ${RATE_TARGET}/s)`,
+        `${rate.toFixed(0)} messages/s (${run.acknowledged.length} in ${run.seconds.toFixed(1)} s; target ≥ ${SOAK_RATE_TARGET}/s)`,
         `meanwhile: one reader that stopped (${dropLine ? `"${dropLine}"` : 'not dropped'}), ` +
           `${junk.frames} junk frames on ${junk.sockets} sockets (closed: ${closes})`,
       ],
@@ -249,34 +291,13 @@ async function soak() {
 }
 
 async function main() {
-  const shared = await twentySenders('20 senders, lists built once', SEEDED, false);
-  const perSocket = await twentySenders('20 senders, lists built per socket', SEEDED, true);
-  const empty = await twentySenders('20 senders into empty conversations', 0, false);
-  const name = `load: ${PAIRS} senders into chats of ${SEEDED}`;
-  recordFigure({
-    name: `${name}, time per message`,
-    unit: 'µs',
-    value: 1e6 / shared.rate,
-    ratio: 1e6 / shared.rate,
-    target: 1e6 / RATE_TARGET,
-    targetUnit: 'µs',
-    notes: [
-      `${summary(shared)}; target ≥ ${RATE_TARGET}/s`,
-      `each socket's list read and written on its own (the old way, with today's queries): ${summary(perSocket)}`,
-      `into empty conversations: ${summary(empty)}`,
-    ],
-  });
-  recordFigure({
-    name: `${name}, push lag p99`,
-    unit: 'ms',
-    value: shared.p99,
-    ratio: shared.p99,
-    target: LAG_TARGET,
-    targetUnit: 'ms',
-    notes: [
-      `p50 ${shared.p50.toFixed(0)} ms; per socket (as before) p50 ${perSocket.p50.toFixed(0)} ms, p99 ${perSocket.p99.toFixed(0)} ms`,
-    ],
-  });
+  const shared = await twentySenders(`20 senders into chats of ${SEEDED}`, SEEDED, false);
+  const perSocket = await twentySenders(`20 senders into chats of ${SEEDED}, lists built per socket`, SEEDED, true);
+  const empty = await twentySenders('20 senders into empty chats', 0, false);
+  twentyFigures(SEEDED, shared, [
+    `each socket's list read and written on its own (KELBO_LIVE_UPDATE_LISTS=per-socket): ${summary(perSocket)}`,
+  ]);
+  twentyFigures(0, empty, []);
   await soak();
   if (problems.length) {
     console.error(`load bench: ${problems.length} check(s) failed`);

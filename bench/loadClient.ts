@@ -144,6 +144,8 @@ export type Follow = { kind: 'chat'; user: LoadUser } | { kind: 'chats'; user: L
 export class Subscriber {
   last?: Buffer;
   frames = 0;
+  /** Bytes of all the lists it was pushed. */
+  bytes = 0;
   closed?: number;
   /** Text of a sent message → when it was sent (performance.now()). */
   private readonly awaited = new Map<string, number>();
@@ -157,6 +159,7 @@ export class Subscriber {
     this.socket = socket;
     socket.on('message', (data: Buffer) => {
       this.frames++;
+      this.bytes += data.length;
       this.last = data;
       if (this.awaited.size === 0) return;
       const at = performance.now();

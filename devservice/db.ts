@@ -76,6 +76,13 @@ CREATE INDEX IF NOT EXISTS messages_incoming ON messages(recipient, sender, id);
 CREATE INDEX IF NOT EXISTS messages_conversation ON messages(min(sender, recipient), max(sender, recipient), id);
 -- Only the unread ones: marking read and the live lists' check of read marks touch no others.
 CREATE INDEX IF NOT EXISTS messages_unread ON messages(recipient, sender, id) WHERE is_unread = 1;
+-- Deleted messages are counted: a copy of a conversation kept in memory reads only the messages after
+-- its last one for as long as the count stays, instead of checking all of its ids at each change.
+CREATE TABLE IF NOT EXISTS deletions (what TEXT PRIMARY KEY, n INTEGER NOT NULL);
+INSERT OR IGNORE INTO deletions (what, n) VALUES ('messages', 0);
+CREATE TRIGGER IF NOT EXISTS messages_deleted AFTER DELETE ON messages BEGIN
+  UPDATE deletions SET n = n + 1 WHERE what = 'messages';
+END;
 -- Uploaded pictures, one row per content: name is "<sha256 of data>.<ext>".
 CREATE TABLE IF NOT EXISTS pictures (
   name       TEXT PRIMARY KEY,
@@ -110,6 +117,10 @@ export function openDatabase(file: string): Db {
       db.exec('VACUUM');
     }
     db.pragma('journal_mode = WAL');
+    // With WAL, NORMAL syncs at checkpoints instead of every commit; a crash of the machine can lose
+    // the last few messages, never the database. A development service takes that for the time of
+    // a sync on every message sent.
+    db.pragma('synchronous = NORMAL');
     db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
   }
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -558,6 +569,11 @@ export class Store {
       `SELECT count(*) AS count, coalesce(sum(m.id), 0) AS idSum, coalesce(max(m.id), 0) AS maxId
          FROM messages m WHERE ${IN_CONVERSATION}`,
     ).get(pair(a, b)) as ConversationShape;
+  }
+
+  /** How many messages were ever deleted (by the trigger above), in any conversation. */
+  messagesDeleted(): number {
+    return this.sql("SELECT n FROM deletions WHERE what = 'messages'").pluck().get() as number;
   }
 
   /** Ids of the conversation's unread messages, both directions. */

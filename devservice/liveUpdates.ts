@@ -80,6 +80,10 @@ export interface LiveUpdates {
   dropAll(code: number, reason?: string): number;
 }
 
+/** A list to push; `hold` keeps its bytes as they are until the send is over. */
+type Pushed = { bytes: Buffer | string; hold(): () => void };
+const unheld = (bytes: Buffer | string): Pushed => ({ bytes, hold: () => () => {} });
+
 type Subscription =
   { kind: 'chats'; userId: number; token: string } | { kind: 'chat'; userId: number; token: string; other: number };
 
@@ -182,11 +186,20 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     client.socket.terminate();
   }
 
+  // Sessions looked up in the current flush: they do not change within it, and a user's sockets and
+  // both ends of a chat would each look up theirs again.
+  let sessions: Map<string, number | undefined> | undefined;
+  const sessionUser = (token: string) => {
+    if (!sessions) return store.sessionUser(token);
+    if (!sessions.has(token)) sessions.set(token, store.sessionUser(token));
+    return sessions.get(token);
+  };
+
   /** Whether the subscription's session still holds; an ended one closes the socket. */
   function signedIn(client: Client): boolean {
     const sub = client.sub;
     if (!sub) return false;
-    if (store.sessionUser(sub.token) === sub.userId) return true;
+    if (sessionUser(sub.token) === sub.userId) return true;
     log(`live update: session ended (${subName(sub)})`);
     refuse(client, 'wrong_token');
     return false;
@@ -206,15 +219,17 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
   interface Round {
     now: number;
     /** Encoded once: the same bytes go to every socket of the list. */
-    texts: Map<string, Buffer>;
+    texts: Map<string, Pushed>;
     checked: Set<string>;
   }
 
-  function listText(sub: Subscription, round: Round): string | Buffer {
+  function listText(sub: Subscription, round: Round): Pushed {
     const view = { now: round.now, origin: opts.origin };
     if (!sharedLists)
-      return JSON.stringify(
-        sub.kind === 'chats' ? chatList(store, sub.userId, view) : messageList(store, sub.userId, sub.other, view),
+      return unheld(
+        JSON.stringify(
+          sub.kind === 'chats' ? chatList(store, sub.userId, view) : messageList(store, sub.userId, sub.other, view),
+        ),
       );
     // Chat lists are per user, a conversation's list per reader (own messages are marked "me").
     const key = sub.kind === 'chats' ? `chats ${sub.userId}` : `chat ${sub.userId} ${sub.other}`;
@@ -222,7 +237,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     if (text === undefined) {
       text =
         sub.kind === 'chats'
-          ? Buffer.from(JSON.stringify(chatList(store, sub.userId, view)))
+          ? unheld(Buffer.from(JSON.stringify(chatList(store, sub.userId, view))))
           : messageLists.frame(sub.userId, sub.other, round.now, round.checked);
       round.texts.set(key, text);
     }
@@ -247,8 +262,11 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
       return;
     }
     const text = listText(sub, round);
+    // A kept list is written on in place for the next change unless a send still reads it.
+    const release = text.hold();
     client.sending = true;
-    client.socket.send(text, { binary: false }, (error) => {
+    client.socket.send(text.bytes, { binary: false }, (error) => {
+      release();
       client.sending = false;
       if (error || !client.due) return;
       client.due = false;
@@ -274,6 +292,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
     scheduled = undefined;
     if (closed) return;
     flushing = true;
+    sessions = new Map();
     try {
       // Reading marks messages, which makes more lists dirty; the second round finds nothing left to mark.
       let marked = true;
@@ -290,6 +309,7 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
       for (const client of batch) guarded(client, (c) => send(c, round));
     } finally {
       flushing = false;
+      sessions = undefined;
     }
   }
 
@@ -402,7 +422,10 @@ export async function startLiveUpdates(opts: LiveUpdateOptions): Promise<LiveUpd
   events.on('chatsChanged', onChatsChanged);
   events.on('sessionsEnded', onSessionsEnded);
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  // No permessage-deflate: pushed lists run to megabytes and follow every change, so compressing
+  // them would cost more than any other part of a push. (ws's default, kept here on purpose: the
+  // app's sockets work either way.)
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     const client: Client = {
       id: ++lastId,

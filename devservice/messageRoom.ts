@@ -45,6 +45,14 @@ const SENT = `SELECT m.created_at AS at, ${COST} AS cost
   FROM messages m LEFT JOIN messages r ON r.id = m.reply_to
   WHERE m.sender = @sender AND m.recipient = @recipient AND m.created_at > @since`;
 const USED = `SELECT coalesce(sum(cost), 0) FROM (${SENT})`;
+// A conversation through messages_conversation (the expressions must match the index's).
+const IN_CONVERSATION = 'min(m.sender, m.recipient) = @lo AND max(m.sender, m.recipient) = @hi';
+const SHAPE = `SELECT count(*) AS count, coalesce(sum(m.id), 0) AS idSum, coalesce(max(m.id), 0) AS maxId
+  FROM messages m WHERE ${IN_CONVERSATION}`;
+const AFTER = `SELECT m.id, m.sender, ${COST} AS cost
+  FROM messages m LEFT JOIN messages r ON r.id = m.reply_to
+  WHERE ${IN_CONVERSATION} AND m.id > @after ORDER BY m.id`;
+const DELETED = "SELECT n FROM deletions WHERE what = 'messages'";
 const NEW = `SELECT ${COST} FROM (SELECT @text AS text, @image AS image, @reply AS reply_to) m
   LEFT JOIN messages r ON r.id = m.reply_to`;
 
@@ -76,6 +84,53 @@ function sql(db: Db, text: string) {
   return statement;
 }
 
+// Kept for good (the default window), a sender's room only fills: what it holds is counted once and
+// then only the messages added since are. Once any message was deleted, the conversation's shape
+// (its count and ids, from the index) tells whether it lost any: then everything is counted again,
+// which a deleted original of a reply needs too, as replies quote messages of their own conversation.
+interface Counted {
+  count: number;
+  idSum: number;
+  maxId: number;
+  /** What the lower and the higher id of the conversation have sent. */
+  used: [number, number];
+  /** Messages deleted in the database when it was last checked. */
+  deleted: number;
+}
+
+// Conversations counted, per database; the least recently used make way past this many.
+const COUNTED_CONVERSATIONS = 4096;
+const counts = new WeakMap<Db, Map<string, Counted>>();
+
+function usedForGood(db: Db, origin: string, sender: number, recipient: number): number {
+  const at = { lo: Math.min(sender, recipient), hi: Math.max(sender, recipient), origin };
+  const key = `${origin} ${at.lo}:${at.hi}`;
+  let kept = counts.get(db);
+  if (!kept) counts.set(db, (kept = new Map()));
+  const deleted = sql(db, DELETED).pluck().get() as number;
+  let c = kept.get(key);
+  kept.delete(key);
+  // Nothing deleted since: what is new comes after the last message counted. Else the ids tell.
+  const shape = c?.deleted === deleted ? undefined : (sql(db, SHAPE).get(at) as Omit<Counted, 'used' | 'deleted'>);
+  const whole = (x: Counted) =>
+    !shape || (x.count === shape.count && x.idSum === shape.idSum && x.maxId === shape.maxId);
+  const add = (x: Counted) => {
+    for (const row of sql(db, AFTER).all({ ...at, after: x.maxId }) as { id: number; sender: number; cost: number }[]) {
+      x.count++;
+      x.idSum += row.id;
+      x.maxId = row.id;
+      x.used[row.sender === at.lo ? 0 : 1] += row.cost;
+    }
+    return x;
+  };
+  if (c && (!shape || shape.maxId > c.maxId)) add(c);
+  if (!c || !whole(c)) c = add({ count: 0, idSum: 0, maxId: 0, used: [0, 0], deleted });
+  c.deleted = deleted;
+  kept.set(key, c);
+  if (kept.size > COUNTED_CONVERSATIONS) kept.delete(kept.keys().next().value!);
+  return c.used[sender === at.lo ? 0 : 1];
+}
+
 /**
  * Undefined when the message fits its sender's room in the conversation, else the refusal's text.
  * `origin`: what picture addresses start with in the lists.
@@ -93,7 +148,9 @@ export function roomRefusal(
   const at = { sender: m.sender, recipient: m.recipient, since, origin };
   const image = m.picture ? PICTURE_PATH : '';
   const cost = sql(db, NEW).pluck().get({ text: m.text, image, reply: m.replyTo, origin }) as number;
-  const used = sql(db, USED).pluck().get(at) as number;
+  const used = Number.isFinite(windowMs)
+    ? (sql(db, USED).pluck().get(at) as number)
+    : usedForGood(db, origin, m.sender, m.recipient);
   if (used + cost <= room) return undefined;
   if (!Number.isFinite(windowMs) || cost > room) return ROOM_FULL(room);
   // The room comes back as the oldest messages leave the window: once enough of them have.

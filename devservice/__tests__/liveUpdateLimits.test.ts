@@ -334,6 +334,27 @@ describe('a subscriber that stops reading', () => {
     expect(JSON.parse(p.frames.at(-1)!)).toHaveLength(3 + 250 + 30); // the seed's, the long ones, the new ones
   });
 
+  test('a list still on its way to it is not written over by those sent on to the same user elsewhere', async () => {
+    await start({ unsentBytes: 512 * 1024 * 1024 });
+    const { anna } = await bigConversation();
+    const p = await stopsReading(anna);
+    const reader = await peer();
+    reader.socket.send(JSON.stringify({ token: anna, subscribeToChat: '2' }));
+    await until(() => reader.frames.length === 1);
+    // Past what the connection buffers, lists to `p` wait in the service while `reader` gets newer ones.
+    for (let i = 0; i < 30; i++) await say(anna, `KE5[${i}]`);
+    await until(() => reader.frames.length > 1 && JSON.parse(reader.frames.at(-1)!).at(-1).text === 'KE5[29]');
+    (p.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    await until(() => JSON.parse(p.frames.at(-1)!).at(-1).text === 'KE5[29]', 10_000);
+    for (const frames of [p.frames, reader.frames])
+      for (const [n, text] of frames.entries()) {
+        // Each list whole: the long ones, then the new ones in the order sent, up to one of them.
+        const list = JSON.parse(text) as { text: string }[];
+        const added = list.slice(3 + 250).map((m) => m.text);
+        expect([n, added]).toEqual([n, Array.from({ length: added.length }, (_, i) => `KE5[${i}]`)]);
+      }
+  });
+
   test('is dropped once what it has not read passes the limit; the others go on', async () => {
     await start({ unsentBytes: 64 * 1024 });
     const { anna, boris } = await bigConversation();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openDatabase, Store, type Db } from '../db';
-import { messageList, MessageLists, timeTextHoldsUntil } from '../records';
+import { messageList, MessageLists, timeTextHoldsUntil, type ListFrame } from '../records';
 import { formatTime } from '../time';
 
 const MINUTE = 60_000;
@@ -49,6 +49,14 @@ describe('message lists kept between pushes', () => {
         'an old message unread again, in the database',
         () => db.prepare("UPDATE messages SET is_unread = 1 WHERE text = 'KE5[вчера]'").run(),
       ],
+      [
+        'a message of another conversation deleted',
+        () => db.prepare("DELETE FROM messages WHERE text = 'KE5[другой чат]'").run(),
+      ],
+      [
+        'a new message after that',
+        () => store.createMessage({ sender: 1, recipient: 2, text: 'KE5[после]', image: '', replyTo: null, now }),
+      ],
       ['a message with a reply to it deleted', () => db.prepare('DELETE FROM messages WHERE id = ?').run(answered)],
       [
         'one deleted and one added at once',
@@ -80,11 +88,73 @@ describe('message lists kept between pushes', () => {
         [1, 3],
         [3, 1],
       ]) {
-        const kept = lists.frame(reader, other, now, new Set()).toString('utf8');
+        const kept = lists.frame(reader, other, now, new Set()).bytes.toString('utf8');
         const fresh = JSON.stringify(messageList(store, reader, other, { now, origin: ORIGIN }));
         expect([step, reader, kept]).toEqual([step, reader, fresh]);
       }
     }
+  });
+
+  const fresh = (store: Store, reader: number, other: number, now: number) =>
+    JSON.stringify(messageList(store, reader, other, { now, origin: ORIGIN }));
+  const add = (store: Store, text: string) =>
+    store.createMessage({ sender: 2, recipient: 1, text, image: '', replyTo: null, now: NOON });
+
+  // A list handed to sends stays as it was while any of them holds it, though the next ones are
+  // written after it.
+  test.each<[string, (held: ListFrame) => void]>([
+    ['held by a send', (f) => void f.hold()],
+    [
+      'held by two sends, one of them over',
+      (f) => {
+        f.hold();
+        f.hold()();
+      },
+    ],
+    [
+      'held by two sends, the end of one reported twice',
+      (f) => {
+        const end = f.hold();
+        f.hold();
+        end();
+        end();
+      },
+    ],
+  ])('%s: it keeps its bytes, the next lists read right', (_name, holdIt) => {
+    const { store } = world();
+    const lists = new MessageLists(store, ORIGIN);
+    const first = lists.frame(1, 2, NOON);
+    const text = first.bytes.toString();
+    holdIt(first);
+    for (const n of [1, 2, 3]) {
+      add(store, `KE5[новое ${n}]`);
+      expect(lists.frame(1, 2, NOON, new Set()).bytes.toString()).toBe(fresh(store, 1, 2, NOON));
+      expect(first.bytes.toString()).toBe(text);
+    }
+  });
+
+  test('a list written on in place reads right, past the room it had and as its new times change', () => {
+    const { store } = world();
+    const lists = new MessageLists(store, ORIGIN);
+    // Late enough that the world's messages read the same until midnight: only the new ones move.
+    const later = NOON + 2 * HOUR;
+    lists.frame(1, 2, later);
+    // About 80 KB more than the list had, each list released before the next (as sends end).
+    for (let n = 0; n < 400; n++) {
+      store.createMessage({
+        sender: 2,
+        recipient: 1,
+        text: `KE5[${'ю'.repeat(100)} ${n}]`,
+        image: '',
+        replyTo: null,
+        now: later,
+      });
+      const frame = lists.frame(1, 2, later, new Set());
+      frame.hold()();
+      if (n % 40 === 39) expect(frame.bytes.toString()).toBe(fresh(store, 1, 2, later));
+    }
+    // "только что" becomes "1 минуту назад".
+    expect(lists.frame(1, 2, later + MINUTE, new Set()).bytes.toString()).toBe(fresh(store, 1, 2, later + MINUTE));
   });
 
   test('copies of conversations nobody follows are let go', () => {
@@ -144,6 +214,9 @@ describe('the schema', () => {
     );
     expect(indexes(db)).not.toContain('messages_recipient');
     expect(new Store(db).conversation(2, 1).map((m) => m.text)).toEqual(['KE5[до]']);
+    // Deletions are counted from now on, which kept copies of conversations rely on.
+    db.prepare('DELETE FROM messages').run();
+    expect(new Store(db).messagesDeleted()).toBe(1);
     db.close();
   });
 
@@ -163,7 +236,8 @@ describe('the schema', () => {
     store.unreadIn(1, 2);
     store.chats(1);
     store.markRead(1, 2);
-    expect(texts).toHaveLength(5); // both reads of a conversation are one statement
+    store.messagesDeleted();
+    expect(texts).toHaveLength(6); // both reads of a conversation are one statement
     for (const sql of texts) {
       const names = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1]))];
       const params = names.length

@@ -153,3 +153,27 @@ test('kept for good by default: the room does not come back, and the refusal nam
     'Ваши сообщения заняли всё место в этой переписке (не более 3,5 МБ). Новое сообщение можно будет отправить через 2 мин',
   );
 });
+
+describe('kept for good: room given back by a deletion', () => {
+  const ROOM = 16 * KIB;
+  const deleteWhere = (where: string, ...args: unknown[]) =>
+    service.db.prepare(`DELETE FROM messages WHERE ${where}`).run(...args);
+
+  // Анна's room is full of short replies to Борис's longest text; each deletion below takes back
+  // enough of it for one more of the longest.
+  test.each([
+    ['one of her own messages', () => deleteWhere('id = (SELECT max(id) FROM messages WHERE sender = 1)')],
+    ['the original her replies quote', () => deleteWhere('sender = 2 AND recipient = 1')],
+  ])('%s', async (_name, deletion) => {
+    await start({ messageBytesPerSender: ROOM });
+    expect(await send(boris, '1', control)).toMatchObject({ result: 'success' });
+    const quoted = await lastId(anna, '2');
+    let refused: Record<string, unknown> = {};
+    for (let i = 0; i < 50 && refused.result !== 'failure'; i++)
+      refused = await send(anna, '2', 'KE5[да]', { reply: quoted });
+    expect(refused).toEqual({ result: 'failure', error: ROOM_FULL(ROOM) });
+    expect(await send(anna, '2', control)).toMatchObject({ result: 'failure' });
+    deletion();
+    expect(await send(anna, '2', control)).toMatchObject({ result: 'success' });
+  });
+});
