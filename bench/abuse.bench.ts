@@ -21,6 +21,7 @@ import { DEFAULT_API_KEY } from '@/devservice';
 import { encodePng } from '@/devservice/png';
 import type { AbuseOrder, AbuseReady, AbuseStats } from './abuseService';
 import { slotAttacks } from './abuseSlots';
+import { uploadAttacks } from './abuseUploads';
 import { recordFigure } from './figures';
 
 const MEMORY_BOUND_MB = 450;
@@ -241,7 +242,12 @@ interface Row {
 }
 const rows: Row[] = [];
 
+// KELBO_ABUSE_ONLY=13 runs only the attacks whose numbers start so, for a quick look at them (the
+// verdict and the others' figures then mean nothing).
+const only = process.env.KELBO_ABUSE_ONLY;
+
 async function phase(attack: string, run: () => Promise<string>) {
+  if (only && !attack.startsWith(only)) return service.ask({ op: 'stats' });
   const before = await service.ask({ op: 'stats', reset: true });
   const figure = await run();
   const after = await service.ask({ op: 'stats' });
@@ -825,6 +831,23 @@ async function main() {
       callPassword: CALL_PASSWORD,
     });
 
+    const uploadFailures = await uploadAttacks({
+      base,
+      phase,
+      stats: () => service.ask({ op: 'stats' }),
+      freshAccount: async (email, from) => {
+        await post('sendConfirmation', { email }, from);
+        const code = (await outbox()).emails.filter((m) => m.to === email).at(-1)?.code ?? '';
+        await post('signUp', { email, password: PASSWORD, code }, from);
+        return (await post('login', { login: email, password: PASSWORD }, from)).token as string;
+      },
+      attacker,
+      apiKey: DEFAULT_API_KEY,
+      ownerToken: anna,
+      ownerTry,
+      keepers: [boris, vera],
+    });
+
     legit.stop = true;
     await users;
     const total = await service.ask({ op: 'stats' });
@@ -878,6 +901,7 @@ async function main() {
       ...(peak > MEMORY_BOUND_MB ? [`peak memory ${peak.toFixed(0)} MB over ${MEMORY_BOUND_MB} MB`] : []),
       ...(legit.refused > 0 ? [`${legit.refused} legitimate requests refused`] : []),
       ...slotFailures,
+      ...uploadFailures,
     ];
     if (failures.length) {
       console.log(`abuse: FAIL (${failures.join('; ')})`);
