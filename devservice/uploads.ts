@@ -8,9 +8,6 @@ import { waitText, type Clock, type Limits } from './limits';
 export const UPLOADS_BUSY = 'Сервис сейчас принимает слишком много изображений. Попробуйте ещё раз через минуту';
 export const WRITE_BUDGET_SPENT = (ms: number) =>
   `Слишком много изображений за последнее время. Следующее можно будет загрузить ${waitText(ms)}`;
-const MIB = 1024 * 1024;
-export const STORE_FULL = (bytes: number) =>
-  `Место для изображений на сервере закончилось (не более ${Math.floor(bytes / MIB)} МБ). Новые изображения пока не принимаются`;
 
 /** Who an upload is counted for: one account, and whether it is fresh. */
 export interface Uploader {
@@ -56,7 +53,8 @@ class Slices {
     if (room > cap) return windowMs;
     for (let i = 0; i < this.at.length; i++) {
       used -= this.bytes[i];
-      if (used + room <= cap) return Math.max(1, this.at[i] + this.width + windowMs - now);
+      // A slice's bytes may have come at its end: counted as gone only then, and never later than a window.
+      if (used + room <= cap) return Math.min(windowMs, Math.max(1, this.at[i] + this.width + windowMs - now));
     }
     return windowMs;
   }

@@ -5,7 +5,7 @@ import type { DevServiceEvents } from '../events';
 import type { AccountLimits } from '../limits';
 import type { Outbox } from '../outbox';
 import { decodePictureUri } from '../pictures';
-import { STORE_FULL, WRITE_BUDGET_SPENT, type UploadBounds } from '../uploads';
+import { WRITE_BUDGET_SPENT, type UploadBounds } from '../uploads';
 import { LIST_END, type JsonRecord, type View } from '../records';
 
 export type Answer = { result: 'success' | 'failure' | 'empty' } & Record<string, unknown>;
@@ -61,6 +61,8 @@ const sizeText = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} МБ` : `${Math.max(1, Math.floor(bytes / 1024))} КБ`;
 export const QUOTA_FULL = (bytes: number) =>
   `Место для изображений закончилось (не более ${sizeText(bytes)} на пользователя). Удалите записи с изображениями и попробуйте снова`;
+export const STORE_FULL = (bytes: number) =>
+  `Место для изображений на сервере закончилось (не более ${sizeText(bytes)}). Новые изображения пока не принимаются`;
 
 /**
  * Checks and stores a picture uploaded as a data URI; gives the path the record keeps, or the
