@@ -528,12 +528,21 @@ async function main() {
       '5. one account uploading: 30 avatars, 30 posts deleted, then posts of 3 MB until refused (at most 50)',
       async () => {
         const png = () => dataUri(noisePng(3 * MB));
-        for (let i = 0; i < 30; i++) await post('setAvatar', { token: vera, avatar: png() });
+        // Refusals on the way (the service's write window), by their answer.
+        const refused = new Map<string, number>();
+        const took = (a: Answer) => {
+          if (a.result === 'success') return true;
+          const why = (a.error ?? a.transport ?? '').replace(/через \d+ (с|мин)/, 'через N $1');
+          refused.set(why, (refused.get(why) ?? 0) + 1);
+          return false;
+        };
+        for (let i = 0; i < 30; i++) took(await post('setAvatar', { token: vera, avatar: png() }));
         for (let i = 0; i < 30; i++) {
-          await post('postWall', { token: vera, text: `${i}`, image: png() });
+          if (!took(await post('postWall', { token: vera, text: `${i}`, image: png() }))) continue;
           const [latest] = (await post('getWall', { id: '3' })).wall as Record<string, string>[];
           await post('deletePost', { token: vera, postId: latest.id });
         }
+        const before = [...refused].map(([why, n]) => `${n} "${why}"`).join(', ');
         let accepted = 0;
         let refusal = '';
         for (let i = 0; i < 50 && !refusal; i++) {
@@ -541,7 +550,7 @@ async function main() {
           if (a.result === 'success') accepted++;
           else refusal = a.error ?? a.transport ?? '';
         }
-        return `${accepted} kept posts of 3 MB${refusal ? `, then "${refusal}"` : ', none refused'}`;
+        return `${before ? `of the 60 avatars and deleted posts ${before}; ` : ''}${accepted} kept posts of 3 MB${refusal ? `, then "${refusal}"` : ', none refused'}`;
       },
     );
 
