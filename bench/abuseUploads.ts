@@ -160,7 +160,7 @@ export async function uploadAttacks(b: UploadBench): Promise<string[]> {
         }
         tally(outcomes, outcome);
       }
-      return `${stored} of ${held.length} stored${reasonsText(outcomes)}; memory +${((inFlight - idle) / MB).toFixed(0)} MB while held; the owner posted ${ownerIn} of 1`;
+      return `${stored} of ${held.length} stored${reasonsText(outcomes)}; memory ${(inFlight / MB).toFixed(0)} MB while held (${(idle / MB).toFixed(0)} MB before); the owner posted ${ownerIn} of 1`;
     },
   );
 
