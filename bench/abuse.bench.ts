@@ -21,6 +21,7 @@ import { DEFAULT_API_KEY } from '@/devservice';
 import { encodePng } from '@/devservice/png';
 import type { AbuseOrder, AbuseReady, AbuseStats } from './abuseService';
 import { slotAttacks } from './abuseSlots';
+import { uploadAttacks } from './abuseUploads';
 import { recordFigure } from './figures';
 
 const MEMORY_BOUND_MB = 450;
@@ -241,7 +242,12 @@ interface Row {
 }
 const rows: Row[] = [];
 
+// KELBO_ABUSE_ONLY=13 runs only the attacks whose numbers start so, for a quick look at them (the
+// verdict and the others' figures then mean nothing).
+const only = process.env.KELBO_ABUSE_ONLY;
+
 async function phase(attack: string, run: () => Promise<string>) {
+  if (only && !attack.startsWith(only)) return service.ask({ op: 'stats' });
   const before = await service.ask({ op: 'stats', reset: true });
   const figure = await run();
   const after = await service.ask({ op: 'stats' });
@@ -522,12 +528,21 @@ async function main() {
       '5. one account uploading: 30 avatars, 30 posts deleted, then posts of 3 MB until refused (at most 50)',
       async () => {
         const png = () => dataUri(noisePng(3 * MB));
-        for (let i = 0; i < 30; i++) await post('setAvatar', { token: vera, avatar: png() });
+        // Refusals on the way (the service's write window), by their answer.
+        const refused = new Map<string, number>();
+        const took = (a: Answer) => {
+          if (a.result === 'success') return true;
+          const why = (a.error ?? a.transport ?? '').replace(/через \d+ (с|мин)/, 'через N $1');
+          refused.set(why, (refused.get(why) ?? 0) + 1);
+          return false;
+        };
+        for (let i = 0; i < 30; i++) took(await post('setAvatar', { token: vera, avatar: png() }));
         for (let i = 0; i < 30; i++) {
-          await post('postWall', { token: vera, text: `${i}`, image: png() });
+          if (!took(await post('postWall', { token: vera, text: `${i}`, image: png() }))) continue;
           const [latest] = (await post('getWall', { id: '3' })).wall as Record<string, string>[];
           await post('deletePost', { token: vera, postId: latest.id });
         }
+        const before = [...refused].map(([why, n]) => `${n} "${why}"`).join(', ');
         let accepted = 0;
         let refusal = '';
         for (let i = 0; i < 50 && !refusal; i++) {
@@ -535,7 +550,7 @@ async function main() {
           if (a.result === 'success') accepted++;
           else refusal = a.error ?? a.transport ?? '';
         }
-        return `${accepted} kept posts of 3 MB${refusal ? `, then "${refusal}"` : ', none refused'}`;
+        return `${before ? `of the 60 avatars and deleted posts ${before}; ` : ''}${accepted} kept posts of 3 MB${refusal ? `, then "${refusal}"` : ', none refused'}`;
       },
     );
 
@@ -825,6 +840,23 @@ async function main() {
       callPassword: CALL_PASSWORD,
     });
 
+    const uploadFailures = await uploadAttacks({
+      base,
+      phase,
+      stats: () => service.ask({ op: 'stats' }),
+      freshAccount: async (email, from) => {
+        await post('sendConfirmation', { email }, from);
+        const code = (await outbox()).emails.filter((m) => m.to === email).at(-1)?.code ?? '';
+        await post('signUp', { email, password: PASSWORD, code }, from);
+        return (await post('login', { login: email, password: PASSWORD }, from)).token as string;
+      },
+      attacker,
+      apiKey: DEFAULT_API_KEY,
+      ownerToken: anna,
+      ownerTry,
+      keepers: [boris, vera],
+    });
+
     legit.stop = true;
     await users;
     const total = await service.ask({ op: 'stats' });
@@ -878,6 +910,7 @@ async function main() {
       ...(peak > MEMORY_BOUND_MB ? [`peak memory ${peak.toFixed(0)} MB over ${MEMORY_BOUND_MB} MB`] : []),
       ...(legit.refused > 0 ? [`${legit.refused} legitimate requests refused`] : []),
       ...slotFailures,
+      ...uploadFailures,
     ];
     if (failures.length) {
       console.log(`abuse: FAIL (${failures.join('; ')})`);

@@ -25,6 +25,8 @@ export interface AbuseStats {
   /** Lines logged since the last reset, and those of them holding a control character. */
   logLines: number;
   rawControlLines: number;
+  /** Bytes of the pictures stored. */
+  pictureBytes: number;
   /** Log lines matching the question's `grep` since the last reset, at most 5. */
   matching: string[];
 }
@@ -48,6 +50,9 @@ async function main() {
     liveUpdatePort: 0,
     host: '127.0.0.1',
     dbFile,
+    // A store small enough for attack 13c to fill within its time (a service before the store had
+    // a cap ignores it).
+    limits: { pictureStoreBytes: Number(process.env.KELBO_ABUSE_STORE_MB || 100) * 1024 * 1024 },
     log: (line) => {
       logLines++;
       // Request lines carry no input of their own worth keeping; the others are kept for the questions.
@@ -77,6 +82,7 @@ async function main() {
       rss,
       peakRss,
       diskBytes: size(dbFile) + size(`${dbFile}-wal`),
+      pictureBytes: service.db.prepare('SELECT coalesce(sum(length(data)), 0) FROM pictures').pluck().get() as number,
       logLines,
       rawControlLines,
       matching: order.grep ? recent.filter((l) => l.includes(order.grep!)).slice(0, 5) : [],

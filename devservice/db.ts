@@ -303,6 +303,11 @@ export class Store {
     return this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
+  /** When the account was made; undefined when there is none. */
+  accountCreated(id: number): number | undefined {
+    return this.sql('SELECT created_at FROM users WHERE id = ?').pluck().get(id) as number | undefined;
+  }
+
   userByEmail(email: string): UserRow | undefined {
     return this.sql('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
@@ -502,6 +507,16 @@ export class Store {
   /** Stores the picture unless the same bytes are stored already; returns the path records keep. */
   savePicture(bytes: Buffer, format: PictureFormat, now: number): string {
     return insertPicture(this.db, bytes, format, now);
+  }
+
+  /** Whether these bytes are stored already (under the path `picturePath` gives). */
+  hasPicture(path: string): boolean {
+    return this.sql('SELECT 1 FROM pictures WHERE name = ?').get(path.slice(MEDIA_PREFIX.length)) !== undefined;
+  }
+
+  /** Bytes of all the pictures stored. */
+  pictureStoreBytes(): number {
+    return this.sql('SELECT coalesce(sum(length(data)), 0) FROM pictures').pluck().get() as number;
   }
 
   picture(name: string): { name: string; type: string; data: Buffer } | undefined {

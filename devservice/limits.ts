@@ -68,6 +68,24 @@ export interface Limits {
   pictureBytesPerAccount: number;
   /** Bodies larger than a plain form (pictures) one account may be sending at a time. */
   uploadsPerAccount: number;
+  /**
+   * Bytes of such bodies the service takes in at once, from everybody (each counted at its declared
+   * length, or at the largest a body may have when it declares none); past it a new one is refused
+   * before it is read.
+   */
+  uploadBytesInFlight: number;
+  /** Of those, what accounts younger than `freshAccountMs` may hold all together. */
+  freshUploadBytesInFlight: number;
+  /** Accounts younger than this count as fresh: for uploads they share one pool. */
+  freshAccountMs: number;
+  /** The window over which the bytes of new pictures written are counted. */
+  uploadWindowMs: number;
+  /** Bytes of new pictures the service writes per window, for everybody. */
+  uploadBytesPerWindow: number;
+  /** Bytes of new pictures per window for one account, and for all fresh accounts together. */
+  accountUploadBytesPerWindow: number;
+  /** Bytes of all the pictures stored; past it new ones are refused and the stored ones stay. */
+  pictureStoreBytes: number;
 
   /** Open live-update sockets at a time. */
   sockets: number;
@@ -128,6 +146,7 @@ export interface Limits {
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
+const MIB = 1024 * 1024;
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   codeTtlMs: 15 * MINUTE,
@@ -149,6 +168,13 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   requestTimeoutMs: 40 * SECOND,
   httpConnections: 512,
   uploadsPerAccount: 2,
+  uploadBytesInFlight: 64 * MIB,
+  freshUploadBytesInFlight: 30 * MIB,
+  freshAccountMs: 24 * HOUR,
+  uploadWindowMs: MINUTE,
+  uploadBytesPerWindow: 120 * MIB,
+  accountUploadBytesPerWindow: 40 * MIB,
+  pictureStoreBytes: 2048 * MIB,
   pictureBytesPerAccount: 100 * 1024 * 1024,
   sendsPerClient: 32,
   sendIdleMs: 10 * SECOND,
@@ -180,6 +206,31 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
 });
 
 export type Clock = () => number;
+
+/** The upload limits settable from the environment: the variable, the limit, and the unit it is given in. */
+export const UPLOAD_SETTINGS: readonly [variable: string, limit: keyof Limits, unit: number][] = [
+  ['KELBO_UPLOAD_IN_FLIGHT_MB', 'uploadBytesInFlight', MIB],
+  ['KELBO_FRESH_UPLOAD_IN_FLIGHT_MB', 'freshUploadBytesInFlight', MIB],
+  ['KELBO_FRESH_ACCOUNT_HOURS', 'freshAccountMs', HOUR],
+  ['KELBO_UPLOAD_WINDOW_S', 'uploadWindowMs', SECOND],
+  ['KELBO_UPLOAD_MB_PER_WINDOW', 'uploadBytesPerWindow', MIB],
+  ['KELBO_ACCOUNT_UPLOAD_MB_PER_WINDOW', 'accountUploadBytesPerWindow', MIB],
+  ['KELBO_PICTURE_STORE_MB', 'pictureStoreBytes', MIB],
+];
+
+/** The upload limits the environment sets; a value that is not a number of at least 0 stops the start. */
+export function uploadLimitsFromEnv(env: Record<string, string | undefined>): Partial<Limits> {
+  const limits: Partial<Limits> = {};
+  for (const [variable, limit, unit] of UPLOAD_SETTINGS) {
+    const text = env[variable];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!/^\d+(\.\d+)?$/.test(text.trim()) || !Number.isFinite(value))
+      throw new Error(`${variable} is not a number: ${text}`);
+    limits[limit] = Math.round(value * unit);
+  }
+  return limits;
+}
 
 /** "через 25 с", "через 15 мин": how long to wait, rounded up. */
 export function waitText(ms: number): string {

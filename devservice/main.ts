@@ -1,11 +1,13 @@
 // Command line: npx tsx devservice/main.ts (npm start runs it too, as node --import tsx)
 // Environment: PORT, KELBO_LIVE_UPDATE_PORT, KELBO_DB, KELBO_NOTICE, KELBO_CONFIG_DOMAIN, KELBO_PUBLIC_URL,
 // KELBO_WEB_ROOT, KELBO_LAN=1, KELBO_API_KEY, KELBO_DEMO_PASSWORD, KELBO_DEV_KEY, KELBO_FAULTS=1, KELBO_VERBOSE=1,
-// KELBO_DEVICE_SECRET (read by startDevService).
+// KELBO_DEVICE_SECRET (read by startDevService), and the upload limits (KELBO_UPLOAD_IN_FLIGHT_MB and the
+// others of UPLOAD_SETTINGS in limits.ts).
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_LIVE_UPDATE_PORT, DEMO_USERS, startDevService } from './index';
+import { uploadLimitsFromEnv } from './limits';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -63,6 +65,7 @@ async function main() {
     devKey,
     faults,
     verbose: process.env.KELBO_VERBOSE === '1',
+    limits: uploadLimitsFromEnv(process.env),
   });
 
   // Every address as localhost, the one the web build is made for: the browser keeps a session per

@@ -21,6 +21,7 @@ import { Outbox } from './outbox';
 import { MAX_PICTURE_BYTES, mediaName, sendPicture } from './pictures';
 import { sameText } from './secrets';
 import { ConnectionSlots } from './slots';
+import { UploadBounds } from './uploads';
 import { androidPage, serveWebApp, stopCompressing } from './web';
 
 export interface DevServiceOptions {
@@ -162,9 +163,14 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     if (req.method !== 'POST')
       return sendJson(res, 405, { result: 'failure', error: 'Метод не поддерживается' }, { ...cors, Allow: 'POST' });
 
-    const body = PICTURE_ENDPOINTS.has(name)
-      ? await readBody(req, BODY_LIMIT, limits.bodyTimeoutMs, pictureGate(req, res))
-      : await readBody(req, SMALL_BODY_LIMIT, limits.bodyTimeoutMs);
+    let body: Buffer;
+    if (PICTURE_ENDPOINTS.has(name)) {
+      // A picture that could not be taken in now is refused before any of it is read.
+      const declared = Number(req.headers['content-length']);
+      const busy = declared > SMALL_BODY_LIMIT && declared <= BODY_LIMIT && uploadBounds.refusedUnread(declared);
+      if (busy) throw new HttpError(503, busy, true);
+      body = await readBody(req, BODY_LIMIT, limits.bodyTimeoutMs, pictureGate(req, res));
+    } else body = await readBody(req, SMALL_BODY_LIMIT, limits.bodyTimeoutMs);
     let fields: Map<string, string>;
     try {
       fields = parseForm(req.headers['content-type'], body);
@@ -183,6 +189,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       events,
       log,
       limits: accountLimits,
+      uploads: uploadBounds,
       now,
       origin: pictureOrigin,
       client: req.socket.remoteAddress ?? '',
@@ -208,8 +215,10 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
 
   // A body past the small size is read on only for a good key and token (the app sends the token
   // first), and only a few at a time per account: nobody without an account holds more memory than
-  // a small form, and an account no more than a few pictures.
+  // a small form, and an account no more than a few pictures. All of them together hold no more
+  // than the service-wide room, of which fresh accounts share a part (uploads.ts).
   const uploads = new Map<number, number>();
+  const uploadBounds = new UploadBounds(limits, clock);
   const fileSends = new FileSends(limits);
   const pictureGate = (req: IncomingMessage, res: ServerResponse): BodyGate => ({
     upTo: SMALL_BODY_LIMIT,
@@ -223,8 +232,14 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       if (userId === undefined) throw new HttpError(200, 'wrong_token', true);
       const open = uploads.get(userId) ?? 0;
       if (open >= limits.uploadsPerAccount) throw new HttpError(429, TOO_MANY_UPLOADS, true);
+      // Counted at its declared length, or at the most it may grow to when it declares none.
+      const declared = Number(req.headers['content-length']);
+      const who = uploadBounds.uploader(userId, store.accountCreated(userId) ?? clock());
+      const room = uploadBounds.begin(who, Number.isFinite(declared) ? declared : BODY_LIMIT);
+      if ('refused' in room) throw new HttpError(room.status, room.refused, true);
       uploads.set(userId, open + 1);
       res.once('close', () => {
+        room.release();
         const left = (uploads.get(userId) ?? 1) - 1;
         if (left > 0) uploads.set(userId, left);
         else uploads.delete(userId);
