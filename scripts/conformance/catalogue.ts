@@ -36,9 +36,24 @@ export const CHECKS = {
     breaks: 'the feed would stay empty or keep its old posts',
   },
   'feed.pages': {
-    check: 'Feed pages 1 to 3',
+    check: 'Feed pages, 1 on to its end',
     expected: 'page N holds pages 1 to N-1 first, in the same order',
-    breaks: 'the feed would jump or lose posts while scrolling, or stop paging',
+    breaks: 'the feed would jump or lose posts while scrolling',
+  },
+  'feed.end': {
+    check: 'Feed page past its end',
+    expected: 'the whole feed again, as the page before (not empty, nothing less)',
+    breaks: 'the feed would go blank (or lose its last posts) at the end of scrolling',
+  },
+  'feed.complete': {
+    check: "The feed against its authors' walls",
+    expected: "every post on an author's wall is in the feed's pages",
+    breaks: 'the feed would stop paging: older posts could never be scrolled to',
+  },
+  'lists.trailing': {
+    check: 'Trailing element of feed and wall answers',
+    expected: 'one more element after the last record, not a post of its own',
+    breaks: 'the app would drop a real post from the end of every feed and wall answer',
   },
   login: {
     check: 'Sign-in (login)',

@@ -14,6 +14,7 @@ import {
   signUp,
   type Outcome,
   type PostRecord,
+  type ServiceClient,
 } from '@/service';
 import { readAnswer } from '@/service/readAnswer';
 
@@ -97,40 +98,183 @@ export async function checkPages(context: Context): Promise<void> {
 const ids = (posts: PostRecord[]) => posts.map((post) => post.id);
 
 /** Where `page` stops holding `before` in order, or undefined when it holds all of it. */
-function firstGap(before: string[], page: string[]): number | undefined {
+export function firstGap(before: string[], page: string[]): number | undefined {
   const at = before.findIndex((id, index) => page[index] !== id);
   return at < 0 ? undefined : at;
 }
 
+/** How far the kit pages: each answer holds every page before it, so each costs more than the last. */
+export const FEED_PAGE_LIMIT = 20;
+/** Walls read to see that the feed holds their posts. */
+const WALLS_READ = 10;
+
+/**
+ * The answer bodies as they came, beside the app's own reading of them: what the app drops
+ * unread (a list's trailing element) can only be seen here.
+ */
+function capturing(client: ServiceClient): { client: ServiceClient; last: () => string } {
+  let last = '';
+  const own = client.fetch ?? fetch;
+  return {
+    client: {
+      ...client,
+      fetch: async (input, init) => {
+        const response = await own(input, init);
+        last = await readAnswer(response.clone()).catch(() => '');
+        return response;
+      },
+    },
+    last: () => last,
+  };
+}
+
+/**
+ * The element after a list's last record, when it is a record of its own: one the app drops
+ * although it is real. A copy of a listed record, or anything else, loses nothing.
+ */
+export function droppedRecord(body: string, key: string): string | undefined {
+  let list: unknown;
+  try {
+    list = (JSON.parse(body) as Record<string, unknown>)[key];
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(list) || list.length === 0) return undefined;
+  const tail = list.at(-1) as Record<string, unknown> | null;
+  if (!tail || typeof tail !== 'object' || typeof tail.id !== 'string' || tail.id === '') return undefined;
+  if (typeof tail.text !== 'string' && typeof tail.likes !== 'string') return undefined;
+  const listed = list.slice(0, -1).some((item) => (item as { id?: unknown } | null)?.id === tail.id);
+  return listed ? undefined : tail.id;
+}
+
+/**
+ * The feed paged the way the app pages it: page N must hold pages 1 to N-1 first, in order, until
+ * an answer stops growing; the page past the end must still hold the whole feed; and the walls
+ * of the feed's authors must hold no post that the feed's end lacks.
+ */
 export async function checkFeed({ options, budget, recorder }: Context): Promise<void> {
-  const client = serviceClient(options, budget);
-  const pages: string[][] = [];
-  for (const page of [1, 2, 3]) {
+  const raw = capturing(serviceClient(options, budget));
+  const client = raw.client;
+  const pages: PostRecord[][] = [];
+  let firstBody = '';
+  let wallBody = '';
+  for (let page = 1; page <= FEED_PAGE_LIMIT + 1; page++) {
     const outcome = await getFeed(client, { page });
     const posts = listOf(outcome);
-    if (page === 1) recorder.record('feed.page', posts !== undefined, posts ? postsSeen(posts) : describe(outcome));
-    if (!posts) {
-      recorder.record('feed.pages', false, `page ${page}: ${describe(outcome)}`);
-      return;
+    if (page === 1) {
+      firstBody = raw.last();
+      recorder.record('feed.page', posts !== undefined, posts ? postsSeen(posts) : describe(outcome));
     }
-    pages.push(ids(posts));
+    if (!posts) {
+      const seen = `page ${page}: ${describe(outcome)}`;
+      recorder.record(page === 1 ? 'feed.pages' : 'feed.end', false, seen);
+      if (page > 1) checkPaging(recorder, pages);
+      return checkTrailing(recorder, [['getFeed', 'feed', firstBody]]);
+    }
+    pages.push(posts);
+    if (page > 1 && posts.length <= pages[page - 2].length) break;
   }
+
+  const ended = pages.length < 2 || pages.at(-1)!.length <= pages.at(-2)!.length;
+  // The page that stopped growing is judged as the feed's end, every page before it as paging.
+  const paged = ended ? pages.slice(0, -1) : pages;
+  checkPaging(recorder, pages.length === 1 ? pages : paged);
+  if (!ended) {
+    const why = `the feed did not end within ${FEED_PAGE_LIMIT} pages`;
+    recorder.skip('feed.end', why);
+    recorder.skip('feed.complete', why);
+  } else {
+    const last = ids(pages.at(-1)!);
+    const before = ids(pages.at(-2) ?? []);
+    const n = pages.length;
+    const whole = last.length === before.length && firstGap(before, last) === undefined;
+    recorder.record(
+      'feed.end',
+      whole,
+      whole
+        ? `page ${n}, past the end, holds the same ${count(before.length, 'post')} as page ${n - 1}`
+        : last.length === 0
+          ? `page ${n} answered empty after ${count(before.length, 'post')} on page ${n - 1}`
+          : `page ${n} holds ${count(last.length, 'post')}${last.length === before.length ? ', not those' : ''} of page ${n - 1} (${before.length})`,
+    );
+    wallBody = await checkComplete(client, raw.last, recorder, pages.at(-2) ?? [], n - 1);
+  }
+  checkTrailing(recorder, [
+    ['getFeed', 'feed', firstBody],
+    ['getWall', 'wall', wallBody],
+  ]);
+}
+
+function checkPaging(recorder: Recorder, pages: PostRecord[][]): void {
   for (let n = 1; n < pages.length; n++) {
-    const gap = firstGap(pages[n - 1], pages[n]);
+    const before = ids(pages[n - 1]);
+    const page = ids(pages[n]);
+    const gap = firstGap(before, page);
     if (gap !== undefined) {
-      const found = pages[n].indexOf(pages[n - 1][gap]);
+      const found = page.indexOf(before[gap]);
       return void recorder.record(
         'feed.pages',
         false,
-        `page ${n + 1} has ${found < 0 ? 'no' : `at ${found + 1} instead of ${gap + 1}`} post ${pages[n - 1][gap]} of page ${n}`,
+        `page ${n + 1} has ${found < 0 ? 'no' : `at ${found + 1} instead of ${gap + 1}`} post ${before[gap]} of page ${n}`,
       );
     }
   }
   recorder.record(
     'feed.pages',
     true,
-    `${pages.map((p) => p.length).join(', ')} posts, each page holding the one before`,
+    pages.length === 1
+      ? `1 page of ${count(pages[0].length, 'post')}`
+      : `${pages.map((p) => p.length).join(', ')} posts, each page holding the one before`,
   );
+}
+
+/** The trailing elements of a feed and a wall answer: neither may be a post of its own. */
+function checkTrailing(recorder: Recorder, bodies: [endpoint: string, key: string, body: string][]): void {
+  const seen = bodies
+    .filter(([, , body]) => body !== '')
+    .map(([endpoint, key, body]) => {
+      const lost = droppedRecord(body, key);
+      return { lost, line: `${endpoint}: ${lost ? `the element dropped is post ${lost}` : 'nothing lost'}` };
+    });
+  if (seen.length === 0) return void recorder.skip('lists.trailing', 'no list answer with records');
+  recorder.record('lists.trailing', !seen.some((s) => s.lost), seen.map((s) => s.line).join('; '));
+}
+
+/** The walls of the feed's authors against the feed's end: a post on a wall must be in the feed. */
+async function checkComplete(
+  client: ServiceClient,
+  lastBody: () => string,
+  recorder: Recorder,
+  feed: PostRecord[],
+  pageCount: number,
+): Promise<string> {
+  const authors = [...new Set(feed.map((post) => post.author ?? ''))].filter(Boolean).slice(0, WALLS_READ);
+  if (authors.length === 0) {
+    recorder.skip('feed.complete', 'an empty feed names no authors');
+    return '';
+  }
+  const inFeed = new Set(ids(feed));
+  const missing: { post: string; author: string }[] = [];
+  let wallBody = '';
+  for (const author of authors) {
+    const wall = listOf(await getWall(client, { id: author }));
+    if (!wallBody && wall?.length) wallBody = lastBody();
+    for (const post of wall ?? []) if (!inFeed.has(post.id)) missing.push({ post: post.id, author });
+  }
+  if (missing.length > 0) {
+    // Posts written since the feed was read are no fault: they show on the next read of it.
+    const again = listOf(await getFeed(client, { page: pageCount + 1 })) ?? [];
+    const now = new Set(ids(again));
+    missing.splice(0, missing.length, ...missing.filter((m) => !now.has(m.post)));
+  }
+  recorder.record(
+    'feed.complete',
+    missing.length === 0,
+    missing.length === 0
+      ? `the walls of ${count(authors.length, 'author')} hold no post missing from the feed's ${count(feed.length, 'post')}`
+      : `${count(missing.length, 'post')} on the walls never in the feed's ${count(pageCount, 'page')}, first post ${missing[0].post} of user ${missing[0].author}`,
+  );
+  return wallBody;
 }
 
 function postsSeen(posts: PostRecord[]): string {
