@@ -50,6 +50,11 @@ export const CHECKS = {
     expected: "every post on an author's wall is in the feed's pages",
     breaks: 'the feed would stop paging: older posts could never be scrolled to',
   },
+  'wall.owner': {
+    check: 'Walls of the feed’s authors (getWall)',
+    expected: 'each holds only posts the feed names its owner as author of',
+    breaks: "every user page and the own profile would show other users' posts as the owner's",
+  },
   'lists.trailing': {
     check: 'Trailing element of feed and wall answers',
     expected: 'one more element after the last record, not a post of its own',
@@ -93,7 +98,7 @@ export const CHECKS = {
   'wall.unknown': {
     check: 'Wall of a user who does not exist',
     expected: 'failure or empty',
-    breaks: 'a user page of a removed account would be misread',
+    breaks: 'the page of a removed account would show posts as if it still had them',
   },
   'people.none': {
     check: 'People search that matches nobody',

@@ -129,8 +129,9 @@ export class Recorder {
     return this.results.some((r) => r.id === id);
   }
 
-  record(id: CheckId, pass: boolean, seen: string): boolean {
-    this.put(id, pass ? 'pass' : 'fail', seen);
+  /** `breaks` names the harm when what was seen does another than the check's usual one. */
+  record(id: CheckId, pass: boolean, seen: string, breaks?: string): boolean {
+    this.put(id, pass ? 'pass' : 'fail', seen, pass ? undefined : breaks);
     return pass;
   }
 
@@ -138,9 +139,9 @@ export class Recorder {
     this.put(id, 'skip', why);
   }
 
-  private put(id: CheckId, status: Status, seen: string): void {
+  private put(id: CheckId, status: Status, seen: string, breaks?: string): void {
     if (this.has(id)) return;
-    this.results.push({ id, ...CHECKS[id], seen: this.clean(seen), status });
+    this.results.push({ id, ...CHECKS[id], ...(breaks ? { breaks } : {}), seen: this.clean(seen), status });
   }
 
   /** Checks never reached, with why: failed when the run was cut short, skipped otherwise. */
@@ -183,6 +184,16 @@ export function describe(outcome: Outcome<unknown>): string {
     default:
       return `transport or parse failure: ${outcome.error.message}`;
   }
+}
+
+/**
+ * The harm of a "wrong_token" answer to a request made with a live session: the app empties the
+ * token, so the user is signed out where `doing` happens. Undefined for any other outcome.
+ */
+export function signedOutBy(outcome: Outcome<unknown>, doing: string): string | undefined {
+  return outcome.kind === 'failure' && outcome.error === 'wrong_token'
+    ? `the app would sign the user out ${doing}: "wrong_token" ends the session`
+    : undefined;
 }
 
 export interface Session {

@@ -169,6 +169,8 @@ export async function checkFeed({ options, budget, recorder }: Context): Promise
       const seen = `page ${page}: ${describe(outcome)}`;
       recorder.record(page === 1 ? 'feed.pages' : 'feed.end', false, seen);
       if (page > 1) checkPaging(recorder, pages);
+      for (const id of ['feed.end', 'feed.complete', 'wall.owner'] as const)
+        recorder.skip(id, `needs every feed page up to its end`);
       return checkTrailing(recorder, [['getFeed', 'feed', firstBody]]);
     }
     pages.push(posts);
@@ -183,6 +185,7 @@ export async function checkFeed({ options, budget, recorder }: Context): Promise
     const why = `the feed did not end within ${FEED_PAGE_LIMIT} pages`;
     recorder.skip('feed.end', why);
     recorder.skip('feed.complete', why);
+    recorder.skip('wall.owner', why);
   } else {
     const last = ids(pages.at(-1)!);
     const before = ids(pages.at(-2) ?? []);
@@ -251,16 +254,29 @@ async function checkComplete(
   const authors = [...new Set(feed.map((post) => post.author ?? ''))].filter(Boolean).slice(0, WALLS_READ);
   if (authors.length === 0) {
     recorder.skip('feed.complete', 'an empty feed names no authors');
+    recorder.skip('wall.owner', 'an empty feed names no authors');
     return '';
   }
-  const inFeed = new Set(ids(feed));
+  const authorOf = new Map(feed.map((post) => [post.id, post.author ?? '']));
   const missing: { post: string; author: string }[] = [];
+  const foreign: { post: string; wall: string; author: string }[] = [];
   let wallBody = '';
   for (const author of authors) {
     const wall = listOf(await getWall(client, { id: author }));
     if (!wallBody && wall?.length) wallBody = lastBody();
-    for (const post of wall ?? []) if (!inFeed.has(post.id)) missing.push({ post: post.id, author });
+    for (const post of wall ?? []) {
+      const by = authorOf.get(post.id);
+      if (by === undefined) missing.push({ post: post.id, author });
+      else if (by !== author) foreign.push({ post: post.id, wall: author, author: by });
+    }
   }
+  recorder.record(
+    'wall.owner',
+    foreign.length === 0,
+    foreign.length === 0
+      ? `the walls of ${count(authors.length, 'author')} hold only their own posts, as the feed names them`
+      : `${count(foreign.length, 'post')} on walls not their authors', first post ${foreign[0].post} of user ${foreign[0].author} on the wall of user ${foreign[0].wall}`,
+  );
   if (missing.length > 0) {
     // Posts written since the feed was read are no fault: they show on the next read of it.
     const again = listOf(await getFeed(client, { page: pageCount + 1 })) ?? [];
