@@ -22,8 +22,8 @@ export const CHECKS = {
   },
   'pages.call': {
     check: 'Calling page /api/vox.html',
-    expected: 'HTTP 200 with an HTML page',
-    breaks: 'voice calls would not work: the hidden calling page would not load',
+    expected: 'HTTP 200, an HTML page with the global login, startCall, answerCall, declineCall, hangupCall',
+    breaks: 'voice calls would not work: the hidden calling page would not load, or offer nothing the app could call',
   },
   'pages.download': {
     check: 'Download page /android',

@@ -22,6 +22,8 @@ Checks a service (https://host[:port]) against what the Kelbo app relies on.
   --config <url>          the remote configuration document (default KELBO_REMOTE_CONFIG_URL,
                           else <address>/config.json)
   --live-update-port <n>  the socket's port (default KELBO_LIVE_UPDATE_PORT, else 7190)
+  --browser <path>        the Chromium that loads the calling page (default: /usr/bin/chromium
+                          when there is one); --no-browser reads the page instead
   --json                  the report as JSON: only the JSON on stdout (run npm with -s, as
                           npm run -s conformance -- …, or npm's own banner goes first)
   --time-limit <s>        the whole run (default 120)
@@ -57,6 +59,7 @@ const VALUED = [
   '--time-limit',
   '--request-timeout',
   '--wait',
+  '--browser',
 ];
 
 /** Options that once took a password: refused whatever follows them, which is never repeated. */
@@ -105,6 +108,7 @@ export function parseCommand(
           `set ${PASSWORD_OPTIONS[name]} in the environment, or leave it unset to be asked on the terminal`,
       );
     if (arg === '--json') json = true;
+    else if (arg === '--no-browser') given.set('--browser', '');
     else if (arg === '--help' || arg === '-h') throw new UsageError('');
     else if (VALUED.includes(arg)) {
       if (i + 1 >= argv.length) throw new UsageError(`${arg} needs a value`);
@@ -154,6 +158,7 @@ export function parseCommand(
       timeLimitMs: seconds(given.get('--time-limit'), 120, '--time-limit'),
       requestMs: seconds(given.get('--request-timeout'), 15, '--request-timeout'),
       waitMs: seconds(given.get('--wait'), 5, '--wait'),
+      ...(given.has('--browser') ? { browser: given.get('--browser') } : {}),
     },
   };
 }

@@ -18,6 +18,7 @@ import {
 } from '@/service';
 import { readAnswer } from '@/service/readAnswer';
 
+import { findBrowser, loadedFunctions, PAGE_FUNCTIONS, readFunctions } from './callPage';
 import type { CheckId } from './catalogue';
 import {
   count,
@@ -72,27 +73,36 @@ export async function checkVersion({ options, budget, recorder }: Context): Prom
   );
 }
 
-async function checkPage(
-  { options, budget, recorder }: Context,
-  id: CheckId,
-  path: string,
-  html: boolean,
-): Promise<void> {
+async function checkPage({ options, budget, recorder }: Context, id: CheckId, path: string): Promise<void> {
+  const url = options.address + path;
   try {
-    const response = await timedFetch(budget, options.requestMs)(options.address + path);
+    const fetcher = timedFetch(budget, options.requestMs);
+    const response = await fetcher(url);
     const type = response.headers.get('content-type') ?? '';
     const body = await readAnswer(response);
+    const status = `HTTP ${response.status}${type ? `, ${type}` : ''}`;
+    if (id !== 'pages.call') return void recorder.record(id, response.status === 200, status);
     const isHtml = /text\/html/i.test(type) || /^\s*<(!doctype|html)/i.test(body);
-    const ok = response.status === 200 && (!html || isHtml);
-    recorder.record(id, ok, `HTTP ${response.status}${type ? `, ${type}` : ''}`);
+    if (response.status !== 200 || !isHtml) return void recorder.record(id, false, status);
+    const browser = findBrowser(options.browser);
+    const found = browser
+      ? await loadedFunctions(url, browser, Math.min(options.requestMs * 2, budget.left()))
+      : await readFunctions(url, body, fetcher);
+    recorder.record(
+      id,
+      found.missing.length === 0,
+      `${status}; ${found.how}: ${
+        found.missing.length === 0 ? `offers ${PAGE_FUNCTIONS.join(', ')}` : `no ${found.missing.join(', ')}`
+      }`,
+    );
   } catch (error) {
     recorder.record(id, false, errorText(error));
   }
 }
 
 export async function checkPages(context: Context): Promise<void> {
-  await checkPage(context, 'pages.call', '/api/vox.html', true);
-  await checkPage(context, 'pages.download', '/android', false);
+  await checkPage(context, 'pages.call', '/api/vox.html');
+  await checkPage(context, 'pages.download', '/android');
 }
 
 const ids = (posts: PostRecord[]) => posts.map((post) => post.id);
