@@ -49,11 +49,7 @@ function defines(text: string, name: string): boolean {
 }
 
 /** Reads the page and the scripts of its own origin that it loads, for the five definitions. */
-export async function readFunctions(
-  url: string,
-  html: string,
-  fetcher: typeof fetch,
-): Promise<PageFunctions> {
+export async function readFunctions(url: string, html: string, fetcher: typeof fetch): Promise<PageFunctions> {
   const texts = [html];
   const origin = new URL(url).origin;
   for (const [, src] of html.matchAll(SCRIPT_SRC)) {

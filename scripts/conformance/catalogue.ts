@@ -160,6 +160,38 @@ export const CHECKS = {
     expected: 'success, and the post gone from the wall',
     breaks: 'deleted posts would stay on the wall (and the check would leave its post behind)',
   },
+  'profile.account': {
+    check: 'Account for the profile checks (--register or --profile)',
+    expected: 'registered (sendConfirmation, the mailed code, signUp) or named; then signed in',
+    breaks: 'nobody could register or sign in',
+  },
+  'profile.data': {
+    check: 'Names, city and bio (setUserData, then getUserData)',
+    expected: 'success, and the four texts read back as sent',
+    breaks:
+      'names, city and bio saved in settings would not stick (with empty names the app keeps sending the user to settings)',
+  },
+  'profile.avatar': {
+    check: 'Avatar (setAvatar, then getUserData)',
+    expected: 'success; a new `avatar` address that loads as a picture',
+    breaks: 'a new avatar would not show on the profile, in people lists and chats',
+  },
+  'profile.pushToken': {
+    check: 'Push token (setPushToken, then getUserData)',
+    expected: 'a device token, then "null", each read back as `push_token`',
+    breaks:
+      'notifications could not be switched on: messages would not be announced and the settings switch would stay off',
+  },
+  'profile.password': {
+    check: 'Password change (changePassword)',
+    expected: 'success with a `newToken` that is a session; the new password signs in',
+    breaks: 'a password change would fail or sign the user out',
+  },
+  'profile.restored': {
+    check: 'Named account put back as it was',
+    expected: 'password, names, push token and avatar picture as before the run',
+    breaks: 'the named account would be left with the check’s names, avatar, push token or password',
+  },
   'session.wrongToken': {
     check: 'Requests with a token that is no session',
     expected: 'failure "wrong_token" from getUserData, getChats, getMessages',

@@ -45,7 +45,8 @@ function firstListSeen<T extends { id: string }>(
 function firstListHarm<T>(screen: 'chat list' | 'chat', list: T[] | undefined, socket: Watch<T>): string {
   if (list) return `the ${screen} would show other records over the socket than the plain request gives`;
   const code = socket.closed;
-  if (code === undefined) return `the ${screen} would show its loading state for good: an open socket brings no request`;
+  if (code === undefined)
+    return `the ${screen} would show its loading state for good: an open socket brings no request`;
   if (screen === 'chat list') return 'the chat list would fall back to a plain request and a new socket every 5 s';
   return code === 1001 || code === 1006
     ? 'an open chat would fall back to a plain request and a new socket every 500 ms'
