@@ -3,6 +3,8 @@
 // scripts are read for their definitions, which a catch-all page of the service would not hold.
 import { existsSync } from 'node:fs';
 
+import { chromium } from 'playwright-core';
+
 import { readAnswer } from '@/service/readAnswer';
 
 export const PAGE_FUNCTIONS = ['login', 'startCall', 'answerCall', 'declineCall', 'hangupCall'] as const;
@@ -23,7 +25,6 @@ export interface PageFunctions {
 
 /** Loads `url` in the browser and asks the page's window for the five functions. */
 export async function loadedFunctions(url: string, browserPath: string, ms: number): Promise<PageFunctions> {
-  const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath: browserPath, headless: true, timeout: ms });
   try {
     const page = await browser.newPage();
