@@ -118,7 +118,7 @@ export class Recorder {
   /** Secrets out first, then the quoted texts cut: a cut secret could no longer be found. */
   clean(text: string): string {
     const out = this.hideIn(text).replace(QUOTED, (_all, max: string, quoted: string) => {
-      const chars = [...this.hideIn(quoted)];
+      const chars = [...quoted];
       return JSON.stringify(chars.length > Number(max) ? chars.slice(0, Number(max)).join('') + '…' : chars.join(''));
     });
     // One line per cell; the table wraps it.
