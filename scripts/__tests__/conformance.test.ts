@@ -442,6 +442,17 @@ const CASES: Case[] = [
     breaks: /would not sign in/,
   },
   {
+    broken: 'a named account’s old names answered but not stored again',
+    breakage: {
+      http: instead('setUserData', (x) =>
+        x.fields.get('firstname') === 'Вера' ? json({ result: 'success' }) : undefined,
+      ),
+    },
+    over: { profile: { kind: 'named', account: vera } },
+    fails: ['profile.restored'],
+    seen: /names: success, not read back as they were/,
+  },
+  {
     broken: 'a registration that takes no code',
     breakage: { http: instead('signUp', () => json({ result: 'failure', error: 'Неверный код' })) },
     fails: ['profile.account'],
