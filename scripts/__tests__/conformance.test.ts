@@ -622,6 +622,8 @@ describe('against a stand-in with one thing wrong', () => {
     standIn = await startStandIn(service, breakage ?? {});
     if (fault) await service.faults!.set({ fault });
     const report = await runConformance(through(standIn, { waitMs: 800, ...over }));
+    // Nothing that could not be looked at counts as passed.
+    if (fault) expect(statusOf(report, 'lists.trailing')).toBe('skip');
 
     expect(report.passed).toBe(false);
     expect(fails.map((id) => [id, statusOf(report, id)])).toEqual(fails.map((id) => [id, 'fail']));

@@ -139,8 +139,9 @@ function capturing(client: ServiceClient): { client: ServiceClient; last: () => 
 }
 
 /**
- * The element after a list's last record, when it is a record of its own: one the app drops
- * although it is real. A copy of a listed record, or anything else, loses nothing.
+ * The element after a list's last record when it is a record of its own, one the app drops
+ * although it is real: its id; "" when nothing is lost (a copy of a listed record, or anything
+ * else); undefined when the body holds no list with records to look at.
  */
 export function droppedRecord(body: string, key: string): string | undefined {
   let list: unknown;
@@ -151,10 +152,10 @@ export function droppedRecord(body: string, key: string): string | undefined {
   }
   if (!Array.isArray(list) || list.length === 0) return undefined;
   const tail = list.at(-1) as Record<string, unknown> | null;
-  if (!tail || typeof tail !== 'object' || typeof tail.id !== 'string' || tail.id === '') return undefined;
-  if (typeof tail.text !== 'string' && typeof tail.likes !== 'string') return undefined;
+  if (!tail || typeof tail !== 'object' || typeof tail.id !== 'string' || tail.id === '') return '';
+  if (typeof tail.text !== 'string' && typeof tail.likes !== 'string') return '';
   const listed = list.slice(0, -1).some((item) => (item as { id?: unknown } | null)?.id === tail.id);
-  return listed ? undefined : tail.id;
+  return listed ? '' : tail.id;
 }
 
 /**
@@ -244,11 +245,12 @@ function checkPaging(recorder: Recorder, pages: PostRecord[][]): void {
 /** The trailing elements of a feed and a wall answer: neither may be a post of its own. */
 function checkTrailing(recorder: Recorder, bodies: [endpoint: string, key: string, body: string][]): void {
   const seen = bodies
-    .filter(([, , body]) => body !== '')
-    .map(([endpoint, key, body]) => {
-      const lost = droppedRecord(body, key);
-      return { lost, line: `${endpoint}: ${lost ? `the element dropped is post ${lost}` : 'nothing lost'}` };
-    });
+    .map(([endpoint, key, body]) => ({ endpoint, lost: droppedRecord(body, key) }))
+    .filter((s): s is { endpoint: string; lost: string } => s.lost !== undefined)
+    .map(({ endpoint, lost }) => ({
+      lost,
+      line: `${endpoint}: ${lost ? `the element dropped is post ${lost}` : 'nothing lost'}`,
+    }));
   if (seen.length === 0) return void recorder.skip('lists.trailing', 'no list answer with records');
   recorder.record('lists.trailing', !seen.some((s) => s.lost), seen.map((s) => s.line).join('; '));
 }
