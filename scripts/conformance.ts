@@ -14,11 +14,12 @@ async function main(): Promise<number> {
     // The app's own configuration: its version, and its build settings from the same variables.
     const version = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version;
     command = parseCommand(process.argv.slice(2), process.env, { ...buildSettings, version });
-    for (const { account, variable } of command.ask) {
+    // The questions name the option, not the login: nothing of an account shows anywhere.
+    for (const { account, option, variable } of command.ask) {
       if (!process.stdin.isTTY)
-        throw new UsageError(`the password of ${account.login}: set ${variable} (there is no terminal to ask on)`);
-      account.password = await askLine(`Password of ${account.login} (not shown): `, true);
-      if (!account.password) throw new UsageError(`no password given for ${account.login}`);
+        throw new UsageError(`the password of the ${option} account: set ${variable} (there is no terminal to ask on)`);
+      account.password = await askLine(`Password of the ${option} account (not shown): `, true);
+      if (!account.password) throw new UsageError(`no password given for the ${option} account`);
     }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
@@ -34,7 +35,7 @@ async function main(): Promise<number> {
   const report = await runConformance({
     ...command.options,
     interrupt: interrupt.signal,
-    confirmationCode: (email) => askLine(`Confirmation code sent to ${email}: `, false),
+    confirmationCode: () => askLine('Confirmation code mailed to the --register address: ', false),
   });
   process.stdout.write((command.json ? formatJson(report) : formatTable(report)) + '\n');
   return report.passed ? 0 : 1;

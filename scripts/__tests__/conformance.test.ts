@@ -774,10 +774,39 @@ describe('the command', () => {
     },
   );
 
+  // util-linux's script gives the command a terminal; what it shows is all the terminal showed.
+  (existsSync('/usr/bin/script') ? test : test.skip)(
+    'on a terminal, a password not in the environment is asked for, and not shown as it is typed',
+    async () => {
+      const command = [tsx, script, service.url, '--login', anna.login, '--no-browser', '--wait', '1'].join(' ');
+      const child = spawn('/usr/bin/script', ['-qec', command, '/dev/null'], {
+        env: {
+          ...process.env,
+          KELBO_LIVE_UPDATE_PORT: String(service.liveUpdatePort),
+          KELBO_API_KEY: DEFAULT_API_KEY,
+          KELBO_CHECK_PASSWORD: '',
+        },
+      });
+      let shown = '';
+      child.stdout.on('data', (d) => {
+        shown += d;
+        if (shown.includes('(not shown): ') && !child.stdin.writableEnded) child.stdin.end(`${anna.password}\r`);
+      });
+      const code = await new Promise((resolve) => child.on('close', resolve));
+
+      expect(shown).toContain('Password of the --login account (not shown): ');
+      expect(shown).toMatch(/Sign-in \(login\) .* pass/);
+      for (const secret of [anna.login, anna.password]) expect(shown).not.toContain(secret);
+      expect(code).toBe(0);
+    },
+  );
+
   test('without a terminal to ask on, a missing password names its variable', async () => {
     const { code, err } = await run([service.url, '--login', anna.login], { KELBO_CHECK_PASSWORD: '' });
     expect(code).toBe(2);
-    expect(err).toContain('set KELBO_CHECK_PASSWORD (there is no terminal to ask on)');
+    expect(err).toContain(
+      'the password of the --login account: set KELBO_CHECK_PASSWORD (there is no terminal to ask on)',
+    );
   });
 
   test.each([
@@ -819,7 +848,9 @@ describe('the command', () => {
       configUrl: 'https://service.example/config.json',
       appVersion: '1.8.4',
     });
-    expect(command.ask.map((a) => [a.account.login, a.variable])).toEqual([[boris.login, 'KELBO_CHECK_PASSWORD2']]);
+    expect(command.ask.map((a) => [a.account.login, a.option, a.variable])).toEqual([
+      [boris.login, '--login2', 'KELBO_CHECK_PASSWORD2'],
+    ]);
   });
 });
 

@@ -40,6 +40,8 @@ export class UsageError extends Error {}
 /** A password still to be asked for on the terminal: none was in the environment. */
 export interface PasswordToAsk {
   account: Account;
+  /** The option that named the account, which the question names instead of the login. */
+  option: string;
   variable: string;
 }
 
@@ -77,6 +79,7 @@ function seconds(value: string | undefined, fallback: number, name: string): num
 }
 
 function account(
+  option: string,
   login: string | undefined,
   env: Record<string, string | undefined>,
   variable: string,
@@ -86,7 +89,7 @@ function account(
   if (!login) throw new UsageError('an account needs its login (an e-mail address)');
   const password = env[variable] ?? '';
   const made = { login, password };
-  if (!password) ask.push({ account: made, variable });
+  if (!password) ask.push({ account: made, option, variable });
   return made;
 }
 
@@ -122,14 +125,14 @@ export function parseCommand(
   const address = positional[0].replace(/\/+$/, '');
 
   const ask: PasswordToAsk[] = [];
-  const first = account(given.get('--login'), env, 'KELBO_CHECK_PASSWORD', ask);
-  const second = account(given.get('--login2'), env, 'KELBO_CHECK_PASSWORD2', ask);
+  const first = account('--login', given.get('--login'), env, 'KELBO_CHECK_PASSWORD', ask);
+  const second = account('--login2', given.get('--login2'), env, 'KELBO_CHECK_PASSWORD2', ask);
   if (second && !first) throw new UsageError('--login2 needs --login as well');
   const register = given.get('--register');
   if (register !== undefined && given.has('--profile')) throw new UsageError('--register or --profile, not both');
   if (register !== undefined && !/^[^@\s]+@[^@\s]+$/.test(register))
     throw new UsageError('--register needs the e-mail address of a mailbox you read');
-  const profile = account(given.get('--profile'), env, 'KELBO_CHECK_PROFILE_PASSWORD', ask);
+  const profile = account('--profile', given.get('--profile'), env, 'KELBO_CHECK_PROFILE_PASSWORD', ask);
 
   const port = given.get('--live-update-port') ?? env.KELBO_LIVE_UPDATE_PORT ?? build.liveUpdatePort;
   const configUrl = given.get('--config') ?? env.KELBO_REMOTE_CONFIG_URL ?? `${address}/config.json`;
