@@ -113,7 +113,7 @@ export const CHECKS = {
   'user.own': {
     check: 'Own user data (getUserData)',
     expected: 'success with the whole user record of the signed-in id',
-    breaks: 'the own profile and settings would stay empty and the calling login would not happen',
+    breaks: 'the own profile would show its spinner for good, settings would stay empty, and no calling login would happen',
   },
   'user.other': {
     check: "Another user's data (getUserData)",
@@ -200,7 +200,7 @@ export const CHECKS = {
   'chats.list': {
     check: 'Chat list (getChats)',
     expected: 'success with chat records, or empty',
-    breaks: 'the messages tab would stay empty',
+    breaks: 'whenever its socket is lost, the chat list would keep its old list (the fallback request fails)',
   },
   'live.chatList.first': {
     check: 'Live updates: chat list subscription',
