@@ -113,7 +113,8 @@ export const CHECKS = {
   'user.own': {
     check: 'Own user data (getUserData)',
     expected: 'success with the whole user record of the signed-in id',
-    breaks: 'the own profile would show its spinner for good, settings would stay empty, and no calling login would happen',
+    breaks:
+      'the own profile would show its spinner for good, settings would stay empty, and no calling login would happen',
   },
   'user.other': {
     check: "Another user's data (getUserData)",
