@@ -3,7 +3,7 @@
  * a stand-in that gets one thing wrong at a time (which it must catch, in the right check).
  */
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -13,7 +13,7 @@ import vm from 'node:vm';
 import { buildSettings } from '@/app.config';
 import { DEFAULT_API_KEY, DEMO_USERS, startDevService, type DevService } from '@/devservice';
 
-import { CHECK_IDS, type CheckId } from '../conformance/catalogue';
+import { CHECKS, CHECK_IDS, type CheckId } from '../conformance/catalogue';
 import { readAnswer } from '@/service/readAnswer';
 
 import { Budget, quote, Recorder, timedFetch, type RunOptions } from '../conformance/kit';
@@ -897,6 +897,21 @@ describe('the report', () => {
     expect([...line].indexOf('p', 114)).toBe(header.indexOf('Result'));
     expect(table).toContain('1 passed, 1 failed, 1 not run');
   });
+});
+
+test('the README lists every check with the harm the report names', () => {
+  const readme = readFileSync(path.join(__dirname, '..', '..', 'README.md'), 'utf8');
+  const rows = readme.split('\n').filter((line) => line.startsWith('| '));
+  const listed = Object.values(CHECKS).filter(({ check, expected, breaks }) =>
+    rows.some(
+      (row) =>
+        row
+          .split('|')
+          .map((cell) => cell.trim())
+          .join('|') === `|${check}|${expected}|${breaks}|`,
+    ),
+  );
+  expect(listed).toEqual(Object.values(CHECKS));
 });
 
 describe('deadlines', () => {
