@@ -307,6 +307,17 @@ const CASES: Case[] = [
     breaks: /go blank/,
   },
   {
+    broken: 'feed pages past the first refused',
+    breakage: {
+      http: onAnswer('getFeed', (_a, x) =>
+        x.fields.get('page') === '1' ? undefined : { result: 'failure', error: 'Слишком много страниц' },
+      ),
+    },
+    fails: ['feed.pages'],
+    seen: /^page 2: failure "Слишком много страниц"$/,
+    breaks: /stop paging after page 1/,
+  },
+  {
     broken: 'a feed that ignores `page`',
     breakage: {
       http: onAnswer('getFeed', (a) => (a.feed ? { ...a, feed: [...a.feed.slice(0, 10), a.feed.at(-1)] } : undefined)),

@@ -177,9 +177,13 @@ export async function checkFeed({ options, budget, recorder }: Context): Promise
       recorder.record('feed.page', posts !== undefined, posts ? postsSeen(posts) : describe(outcome));
     }
     if (!posts) {
-      const seen = `page ${page}: ${describe(outcome)}`;
-      recorder.record(page === 1 ? 'feed.pages' : 'feed.end', false, seen);
-      if (page > 1) checkPaging(recorder, pages);
+      // A failed page leaves the list as it was, so its length stops changing and paging stops there.
+      recorder.record(
+        'feed.pages',
+        false,
+        `page ${page}: ${describe(outcome)}`,
+        page > 1 ? `the feed would stop paging after page ${page - 1}: the next page's answer is no list` : undefined,
+      );
       for (const id of ['feed.end', 'feed.complete', 'wall.owner'] as const)
         recorder.skip(id, `needs every feed page up to its end`);
       return checkTrailing(recorder, [['getFeed', 'feed', firstBody]]);
@@ -188,10 +192,10 @@ export async function checkFeed({ options, budget, recorder }: Context): Promise
     if (page > 1 && posts.length <= pages[page - 2].length) break;
   }
 
-  const ended = pages.length < 2 || pages.at(-1)!.length <= pages.at(-2)!.length;
-  // The page that stopped growing is judged as the feed's end, every page before it as paging.
-  const paged = ended ? pages.slice(0, -1) : pages;
-  checkPaging(recorder, pages.length === 1 ? pages : paged);
+  // The loop asks for two pages at least. The page that stopped growing is judged as the feed's
+  // end, every page before it as paging.
+  const ended = pages.at(-1)!.length <= pages.at(-2)!.length;
+  checkPaging(recorder, ended ? pages.slice(0, -1) : pages);
   if (!ended) {
     const why = `the feed did not end within ${FEED_PAGE_LIMIT} pages`;
     recorder.skip('feed.end', why);
@@ -199,7 +203,7 @@ export async function checkFeed({ options, budget, recorder }: Context): Promise
     recorder.skip('wall.owner', why);
   } else {
     const last = ids(pages.at(-1)!);
-    const before = ids(pages.at(-2) ?? []);
+    const before = ids(pages.at(-2)!);
     const n = pages.length;
     const whole = last.length === before.length && firstGap(before, last) === undefined;
     recorder.record(
@@ -211,7 +215,7 @@ export async function checkFeed({ options, budget, recorder }: Context): Promise
           ? `page ${n} answered empty after ${count(before.length, 'post')} on page ${n - 1}`
           : `page ${n} holds ${count(last.length, 'post')}${last.length === before.length ? ', not those' : ''} of page ${n - 1} (${before.length})`,
     );
-    wallBody = await checkComplete(client, raw.last, recorder, pages.at(-2) ?? [], n - 1);
+    wallBody = await checkComplete(client, raw.last, recorder, pages.at(-2)!, n - 1);
   }
   checkTrailing(recorder, [
     ['getFeed', 'feed', firstBody],
