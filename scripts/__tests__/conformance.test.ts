@@ -644,6 +644,20 @@ describe('against a stand-in with one thing wrong', () => {
     expect(formatTable(report)).toContain('would break: ');
   });
 
+  test('a named account whose password change gave no usable token still gets its password back', async () => {
+    standIn = await startStandIn(service, {
+      http: onAnswer('changePassword', (a) => (a.result === 'success' ? { ...a, newToken: '' } : undefined)),
+    });
+    const report = await runConformance(through(standIn, { profile: { kind: 'named', account: vera } }));
+
+    expect([statusOf(report, 'profile.password'), statusOf(report, 'profile.restored')]).toEqual(['fail', 'pass']);
+    expect(report.checks.find((c) => c.id === 'profile.restored')?.seen).toMatch(
+      /^a new sign-in: success; password: success/,
+    );
+    const again = await runConformance(options({ accounts: [vera], profile: undefined }));
+    expect(statusOf(again, 'login')).toBe('pass');
+  });
+
   test('a status frame before each first list is passed over, as the app does', async () => {
     standIn = await startStandIn(service, { subscribe: (_frame, send) => send('{"type":"subscribed"}') });
     const report = await runConformance(through(standIn));

@@ -314,6 +314,17 @@ async function restore(
     ok &&= pass;
     seen.push(line);
   };
+  // A password change that went wrong may leave the run without a session: a new sign-in gets one.
+  const session = async () => {
+    if ((await readOwn(me)).user) return;
+    const again = await login(me, { login: account.login, password: password.current });
+    if (again.kind === 'success') {
+      recorder.hide(again.value.token);
+      me.session.token = again.value.token;
+    }
+    seen.push(`a new sign-in: ${describe(again)}`);
+  };
+  await session();
   if (password.current !== account.password) {
     const back = await changePassword(me, {
       id: me.session.loggedUser,
@@ -326,6 +337,7 @@ async function restore(
       recorder.hide(back.value.newToken);
     }
     note(back.kind === 'success', `password: ${describe(back)}`);
+    await session();
   }
   const data = await setUserData(me, {
     firstname: before.firstname,
