@@ -14,6 +14,8 @@ async function main(): Promise<number> {
     // The app's own configuration: its version, and its build settings from the same variables.
     const version = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version;
     command = parseCommand(process.argv.slice(2), process.env, { ...buildSettings, version });
+    if (command.options.profile?.kind === 'register' && !process.stdin.isTTY)
+      throw new UsageError('--register asks for the mailed confirmation code on the terminal: run it on one');
     // The questions name the option, not the login: nothing of an account shows anywhere.
     for (const { account, option, variable } of command.ask) {
       if (!process.stdin.isTTY)

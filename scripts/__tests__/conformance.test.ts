@@ -826,12 +826,13 @@ describe('the command', () => {
     },
   );
 
-  test('without a terminal to ask on, a missing password names its variable', async () => {
-    const { code, err } = await run([service.url, '--login', anna.login], { KELBO_CHECK_PASSWORD: '' });
+  test.each([
+    [['--login', anna.login], 'the password of the --login account: set KELBO_CHECK_PASSWORD'],
+    [['--register', 'new@kelbo.test'], '--register asks for the mailed confirmation code on the terminal'],
+  ])('without a terminal to ask on, %j is refused at once', async (argv, message) => {
+    const { code, err } = await run([service.url, ...argv], { KELBO_CHECK_PASSWORD: '' });
     expect(code).toBe(2);
-    expect(err).toContain(
-      'the password of the --login account: set KELBO_CHECK_PASSWORD (there is no terminal to ask on)',
-    );
+    expect(err).toContain(message);
   });
 
   test.each([
