@@ -206,7 +206,8 @@ export const CHECKS = {
   'live.chatList.first': {
     check: 'Live updates: chat list subscription',
     expected: 'a JSON array of chat records right after subscribing, the same as getChats',
-    breaks: 'the chat list would fall back to requests and reconnect every 5 s',
+    breaks:
+      'the chat list would show its loading state for good while the socket stays open, or fall back to a request and a new socket every 5 s once it closes',
   },
   'live.wrongToken': {
     check: 'Live updates: subscription with a token that is no session',
@@ -216,7 +217,8 @@ export const CHECKS = {
   'live.chat.first': {
     check: 'Live updates: chat subscription',
     expected: 'a JSON array of message records right after subscribing, the same as getMessages',
-    breaks: 'an open chat would wait for its first list and show no live messages',
+    breaks:
+      'an open chat would show its loading state for good while the socket stays open (or after a close other than 1001/1006), or fall back to requests every 500 ms',
   },
   'messages.send': {
     check: 'Message to the second account (sendMessage)',
