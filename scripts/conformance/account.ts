@@ -19,7 +19,17 @@ import {
 } from '@/service';
 
 import type { CheckId } from './catalogue';
-import { count, describe, listOf, quote, serviceClient, withoutSecond, type Account, type Session } from './kit';
+import {
+  count,
+  describe,
+  listOf,
+  quote,
+  serviceClient,
+  signedOutBy,
+  withoutSecond,
+  type Account,
+  type Session,
+} from './kit';
 import type { Context } from './public';
 
 export type SignedIn = ServiceClient & { session: Session; user?: UserRecord };
@@ -67,7 +77,12 @@ export async function checkOwnData(context: Context, me: SignedIn, other?: Signe
       own.value.firstname && own.value.lastname ? 'names set' : 'a name is empty: the app sends the user to settings';
     recorder.record('user.own', true, `user ${id}, ${names}`);
   } else {
-    recorder.record('user.own', false, own.kind === 'success' ? `the record of user ${own.value.id}` : describe(own));
+    recorder.record(
+      'user.own',
+      false,
+      own.kind === 'success' ? `the record of user ${own.value.id}` : describe(own),
+      signedOutBy(own, 'as soon as the own profile loads'),
+    );
   }
 
   if (other) {
@@ -136,7 +151,8 @@ export async function checkStatus(context: Context, me: SignedIn, cleanup: Clean
       );
     },
   });
-  if (set.kind !== 'success') return void recorder.record('status.set', false, describe(set));
+  if (set.kind !== 'success')
+    return void recorder.record('status.set', false, describe(set), signedOutBy(set, 'on setting a status'));
   const read = await getUserData(me, { id: me.session.loggedUser });
   recorder.record(
     'status.set',
@@ -168,7 +184,8 @@ export async function checkPost(context: Context, me: SignedIn, cleanup: Cleanup
       const client = fresh(me);
       const found = await findOwnPost(client, text);
       if (!found.post)
-        return void recorder.record('post.deleted', posted.kind !== 'success', `nothing to delete: ${found.seen}`);
+        // Nothing of the run's to delete: whatever went wrong is the post check's to tell.
+        return recorder.skip('post.deleted', `nothing to delete: ${found.seen}`);
       const gone = await deletePost(client, { postId: found.post.id });
       const after = await findOwnPost(client, text);
       recorder.record(
@@ -179,7 +196,7 @@ export async function checkPost(context: Context, me: SignedIn, cleanup: Cleanup
     },
   });
   if (posted.kind !== 'success') {
-    recorder.record('post.create', false, describe(posted));
+    recorder.record('post.create', false, describe(posted), signedOutBy(posted, 'on sending a post'));
     return void recorder.skip('post.like', 'needs the new post');
   }
   const found = await findOwnPost(me, text);
@@ -198,7 +215,7 @@ export async function checkPost(context: Context, me: SignedIn, cleanup: Cleanup
     const state = read.post ? likedBy(read.post.likes, id) : undefined;
     steps.push(`${describe(liked)}, likes ${read.post ? read.post.likes : '?'}`);
     if (liked.kind !== 'success' || state !== want)
-      return void recorder.record('post.like', false, steps.join('; then '));
+      return void recorder.record('post.like', false, steps.join('; then '), signedOutBy(liked, 'on pressing a heart'));
   }
   recorder.record('post.like', true, steps.join('; then '));
 }

@@ -22,8 +22,8 @@ export const CHECKS = {
   },
   'pages.call': {
     check: 'Calling page /api/vox.html',
-    expected: 'HTTP 200 with an HTML page',
-    breaks: 'voice calls would not work: the hidden calling page would not load',
+    expected: 'HTTP 200, an HTML page with the global login, startCall, answerCall, declineCall, hangupCall',
+    breaks: 'voice calls would not work: the hidden calling page would not load, or offer nothing the app could call',
   },
   'pages.download': {
     check: 'Download page /android',
@@ -36,9 +36,29 @@ export const CHECKS = {
     breaks: 'the feed would stay empty or keep its old posts',
   },
   'feed.pages': {
-    check: 'Feed pages 1 to 3',
+    check: 'Feed pages, 1 on to its end',
     expected: 'page N holds pages 1 to N-1 first, in the same order',
-    breaks: 'the feed would jump or lose posts while scrolling, or stop paging',
+    breaks: 'the feed would jump or lose posts while scrolling',
+  },
+  'feed.end': {
+    check: 'Feed page past its end',
+    expected: 'the whole feed again, as the page before (not empty, nothing less)',
+    breaks: 'the feed would go blank (or lose its last posts) at the end of scrolling',
+  },
+  'feed.complete': {
+    check: "The feed against its authors' walls",
+    expected: "every post on an author's wall is in the feed's pages",
+    breaks: 'the feed would stop paging: older posts could never be scrolled to',
+  },
+  'wall.owner': {
+    check: 'Walls of the feed’s authors (getWall)',
+    expected: 'each holds only posts the feed names its owner as author of',
+    breaks: "every user page and the own profile would show other users' posts as the owner's",
+  },
+  'lists.trailing': {
+    check: 'Trailing element of feed and wall answers',
+    expected: 'one more element after the last record, not a post of its own',
+    breaks: 'the app would drop a real post from the end of every feed and wall answer',
   },
   login: {
     check: 'Sign-in (login)',
@@ -78,7 +98,7 @@ export const CHECKS = {
   'wall.unknown': {
     check: 'Wall of a user who does not exist',
     expected: 'failure or empty',
-    breaks: 'a user page of a removed account would be misread',
+    breaks: 'the page of a removed account would show posts as if it still had them',
   },
   'people.none': {
     check: 'People search that matches nobody',
@@ -93,7 +113,8 @@ export const CHECKS = {
   'user.own': {
     check: 'Own user data (getUserData)',
     expected: 'success with the whole user record of the signed-in id',
-    breaks: 'the own profile and settings would stay empty and the calling login would not happen',
+    breaks:
+      'the own profile would show its spinner for good, settings would stay empty, and no calling login would happen',
   },
   'user.other': {
     check: "Another user's data (getUserData)",
@@ -140,6 +161,38 @@ export const CHECKS = {
     expected: 'success, and the post gone from the wall',
     breaks: 'deleted posts would stay on the wall (and the check would leave its post behind)',
   },
+  'profile.account': {
+    check: 'Account for the profile checks (--register or --profile)',
+    expected: 'registered (sendConfirmation, the mailed code, signUp) or named; then signed in',
+    breaks: 'nobody could register or sign in',
+  },
+  'profile.data': {
+    check: 'Names, city and bio (setUserData, then getUserData)',
+    expected: 'success, and the four texts read back as sent',
+    breaks:
+      'names, city and bio saved in settings would not stick (with empty names the app keeps sending the user to settings)',
+  },
+  'profile.avatar': {
+    check: 'Avatar (setAvatar, then getUserData)',
+    expected: 'success; a new `avatar` address that loads as a picture',
+    breaks: 'a new avatar would not show on the profile, in people lists and chats',
+  },
+  'profile.pushToken': {
+    check: 'Push token (setPushToken, then getUserData)',
+    expected: 'a device token, then "null", each read back as `push_token`',
+    breaks:
+      'notifications could not be switched on: messages would not be announced and the settings switch would stay off',
+  },
+  'profile.password': {
+    check: 'Password change (changePassword)',
+    expected: 'success with a `newToken` that is a session; the new password signs in',
+    breaks: 'a password change would fail or sign the user out',
+  },
+  'profile.restored': {
+    check: 'Named account put back as it was',
+    expected: 'password, names, push token and avatar picture as before the run',
+    breaks: 'the named account would be left with the check’s names, avatar, push token or password',
+  },
   'session.wrongToken': {
     check: 'Requests with a token that is no session',
     expected: 'failure "wrong_token" from getUserData, getChats, getMessages',
@@ -148,12 +201,13 @@ export const CHECKS = {
   'chats.list': {
     check: 'Chat list (getChats)',
     expected: 'success with chat records, or empty',
-    breaks: 'the messages tab would stay empty',
+    breaks: 'whenever its socket is lost, the chat list would keep its old list (the fallback request fails)',
   },
   'live.chatList.first': {
     check: 'Live updates: chat list subscription',
     expected: 'a JSON array of chat records right after subscribing, the same as getChats',
-    breaks: 'the chat list would fall back to requests and reconnect every 5 s',
+    breaks:
+      'the chat list would show its loading state for good while the socket stays open, or fall back to a request and a new socket every 5 s once it closes',
   },
   'live.wrongToken': {
     check: 'Live updates: subscription with a token that is no session',
@@ -163,7 +217,8 @@ export const CHECKS = {
   'live.chat.first': {
     check: 'Live updates: chat subscription',
     expected: 'a JSON array of message records right after subscribing, the same as getMessages',
-    breaks: 'an open chat would wait for its first list and show no live messages',
+    breaks:
+      'an open chat would show its loading state for good while the socket stays open (or after a close other than 1001/1006), or fall back to requests every 500 ms',
   },
   'messages.send': {
     check: 'Message to the second account (sendMessage)',

@@ -44,7 +44,16 @@ export interface RunOptions {
   timeLimitMs: number;
   /** Stops the run early (the checks, not the cleanup). */
   interrupt?: AbortSignal;
+  /** The account for the profile checks (names, avatar, password, push token), if any. */
+  profile?: ProfileAccount;
+  /** Asks the operator for the confirmation code mailed to `email` (for a registration). */
+  confirmationCode?: (email: string) => Promise<string>;
+  /** Where the calling page is loaded, when a headless browser is at hand; else it is read. */
+  browser?: string;
 }
+
+/** An existing account the operator lets the run change and put back, or one the run registers. */
+export type ProfileAccount = { kind: 'named'; account: Account } | { kind: 'register'; email: string };
 
 /**
  * The run's clock. When it runs out every request under way is aborted and what was not checked is
@@ -81,9 +90,9 @@ export class Budget {
     return Math.max(0, this.deadline - Date.now());
   }
 
-  /** Aborts at `ms` from now or at the end of the run, whichever comes first. */
-  signal(ms: number): AbortSignal {
-    return AbortSignal.any([AbortSignal.timeout(Math.max(1, Math.min(ms, this.left()))), this.controller.signal]);
+  /** Ends when the run does. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
   }
 
   dispose(): void {
@@ -100,9 +109,18 @@ export class Recorder {
     if (secret.length >= 3) this.secrets.add(secret);
   }
 
-  private clean(text: string): string {
+  private hideIn(text: string): string {
     let out = text;
     for (const secret of this.secrets) out = out.split(secret).join('•••');
+    return out;
+  }
+
+  /** Secrets out first, then the quoted texts cut: a cut secret could no longer be found. */
+  clean(text: string): string {
+    const out = this.hideIn(text).replace(QUOTED, (_all, max: string, quoted: string) => {
+      const chars = [...quoted];
+      return JSON.stringify(chars.length > Number(max) ? chars.slice(0, Number(max)).join('') + '…' : chars.join(''));
+    });
     // One line per cell; the table wraps it.
     return out.replace(/\s+/g, ' ').trim();
   }
@@ -111,8 +129,9 @@ export class Recorder {
     return this.results.some((r) => r.id === id);
   }
 
-  record(id: CheckId, pass: boolean, seen: string): boolean {
-    this.put(id, pass ? 'pass' : 'fail', seen);
+  /** `breaks` names the harm when what was seen does another than the check's usual one. */
+  record(id: CheckId, pass: boolean, seen: string, breaks?: string): boolean {
+    this.put(id, pass ? 'pass' : 'fail', seen, pass ? undefined : breaks);
     return pass;
   }
 
@@ -120,9 +139,9 @@ export class Recorder {
     this.put(id, 'skip', why);
   }
 
-  private put(id: CheckId, status: Status, seen: string): void {
+  private put(id: CheckId, status: Status, seen: string, breaks?: string): void {
     if (this.has(id)) return;
-    this.results.push({ id, ...CHECKS[id], seen: this.clean(seen), status });
+    this.results.push({ id, ...CHECKS[id], ...(breaks ? { breaks } : {}), seen: this.clean(seen), status });
   }
 
   /** Checks never reached, with why: failed when the run was cut short, skipped otherwise. */
@@ -135,9 +154,17 @@ export class Recorder {
 export const withoutSecond = (options: RunOptions) =>
   options.accounts.length > 1 ? 'needs the second account signed in' : 'needs a second account (--login2)';
 
-/** A quoted text, cut where it would swamp the table. */
+// A quote waits in the text uncut, between marks no service text can hold, until the recorder
+// has taken the secrets out of it.
+const OPEN = '\u0001';
+const MID = '\u0002';
+const CLOSE = '\u0003';
+const QUOTED = /\u0001(\d+)\u0002([^\u0003]*)\u0003/g;
+const MARKS = /[\u0001-\u0003]/g;
+
+/** A quoted text, cut (once the recorder has hidden the run's secrets in it) where it would swamp the table. */
 export function quote(text: string, max = 60): string {
-  return JSON.stringify(text.length > max ? text.slice(0, max) + '…' : text);
+  return `${OPEN}${max}${MID}${text.replace(MARKS, '')}${CLOSE}`;
 }
 
 /** "1 record", "2 records". */
@@ -157,6 +184,16 @@ export function describe(outcome: Outcome<unknown>): string {
     default:
       return `transport or parse failure: ${outcome.error.message}`;
   }
+}
+
+/**
+ * The harm of a "wrong_token" answer to a request made with a live session: the app empties the
+ * token, so the user is signed out where `doing` happens. Undefined for any other outcome.
+ */
+export function signedOutBy(outcome: Outcome<unknown>, doing: string): string | undefined {
+  return outcome.kind === 'failure' && outcome.error === 'wrong_token'
+    ? `the app would sign the user out ${doing}: "wrong_token" ends the session`
+    : undefined;
 }
 
 export interface Session {
@@ -187,10 +224,76 @@ export function serviceClient(
   };
 }
 
+/**
+ * One request's deadline: aborts at `ms` from now, at the end of the run, or when `also` aborts.
+ * A plain timer and controller, both held until `release`: node 20 drops an AbortSignal.timeout
+ * that only an AbortSignal.any refers to at the next garbage collection, and the deadline with it.
+ */
+export function deadline(budget: Budget, ms: number, also?: AbortSignal | null) {
+  const controller = new AbortController();
+  const sources = [budget.signal, ...(also ? [also] : [])];
+  const abort = (reason: unknown) => {
+    release();
+    controller.abort(reason);
+  };
+  const onSource = (event: Event) => abort((event.target as AbortSignal).reason);
+  const timer = setTimeout(
+    () => abort(new DOMException(`no answer within ${ms / 1000} s`, 'TimeoutError')),
+    Math.max(1, Math.min(ms, budget.left())),
+  );
+  const release = () => {
+    clearTimeout(timer);
+    for (const source of sources) source.removeEventListener('abort', onSource);
+  };
+  for (const source of sources) {
+    if (source.aborted) {
+      abort(source.reason);
+      break;
+    }
+    source.addEventListener('abort', onSource);
+  }
+  return { signal: controller.signal, release };
+}
+
+/**
+ * The platform's fetch with a deadline that also covers reading the body: the timer runs until the
+ * body is read to its end (or fails, or is cancelled), so a slow or endless answer is cut off too.
+ */
 export function timedFetch(budget: Budget, ms: number): typeof fetch {
-  return (input, init) => {
-    const signals = [budget.signal(ms), ...(init?.signal ? [init.signal] : [])];
-    return fetch(input, { ...init, signal: AbortSignal.any(signals) });
+  return async (input, init) => {
+    const { signal, release } = deadline(budget, ms, init?.signal);
+    let response: Response;
+    try {
+      response = await fetch(input, { ...init, signal });
+    } catch (error) {
+      release();
+      throw error;
+    }
+    const body = response.body;
+    if (!body || [204, 205, 304].includes(response.status)) {
+      release();
+      return response;
+    }
+    const reader = body.getReader();
+    const held = new ReadableStream<Uint8Array>({
+      async pull(into) {
+        try {
+          const { done, value } = await reader.read();
+          if (done) {
+            release();
+            into.close();
+          } else into.enqueue(value);
+        } catch (error) {
+          release();
+          into.error(error);
+        }
+      },
+      async cancel(reason) {
+        release();
+        await reader.cancel(reason);
+      },
+    });
+    return new Response(held, { status: response.status, statusText: response.statusText, headers: response.headers });
   };
 }
 

@@ -13,7 +13,7 @@ import {
 
 import type { SignedIn } from './account';
 import type { CheckId } from './catalogue';
-import { count, describe, withoutSecond, listOf, quote, watch, type Watch } from './kit';
+import { count, describe, withoutSecond, listOf, quote, signedOutBy, watch, type Watch } from './kit';
 import type { Context } from './public';
 
 const sameIds = (a: { id: string }[], b: { id: string }[]) =>
@@ -38,6 +38,21 @@ function firstListSeen<T extends { id: string }>(
   return `${count(list.length, 'record')}, ${agree}${passedOver}`;
 }
 
+/**
+ * What the screen does when its socket's first list is not the plain request's: it shows its
+ * loading state until a first push or a first fallback request, and only a close brings the latter.
+ */
+function firstListHarm<T>(screen: 'chat list' | 'chat', list: T[] | undefined, socket: Watch<T>): string {
+  if (list) return `the ${screen} would show other records over the socket than the plain request gives`;
+  const code = socket.closed;
+  if (code === undefined)
+    return `the ${screen} would show its loading state for good: an open socket brings no request`;
+  if (screen === 'chat list') return 'the chat list would fall back to a plain request and a new socket every 5 s';
+  return code === 1001 || code === 1006
+    ? 'an open chat would fall back to a plain request and a new socket every 500 ms'
+    : `an open chat would show its loading state until reopened: no request follows a close with ${code}`;
+}
+
 const MESSAGE_CHECKS: CheckId[] = [
   'live.chat.first',
   'messages.send',
@@ -51,7 +66,7 @@ const MESSAGE_CHECKS: CheckId[] = [
 ];
 
 export async function checkMessaging(context: Context, a: SignedIn, b: SignedIn | undefined): Promise<void> {
-  const { options, recorder, runId } = context;
+  const { options, recorder } = context;
   const url = options.liveUpdateUrl;
   const wait = () => Math.min(options.waitMs, context.budget.left());
   const sockets: [string, Watch<{ id: string }>][] = [];
@@ -68,25 +83,17 @@ export async function checkMessaging(context: Context, a: SignedIn, b: SignedIn 
   sockets.push(['chat list', aList]);
   try {
     const first = await aList.next(() => true, wait());
+    // Frames that are no list (a status, a greeting) the app passes over: harmless before the list.
     recorder.record(
       'live.chatList.first',
-      first !== undefined && plainChats !== undefined && sameIds(first, plainChats) && aList.ignored === 0,
+      first !== undefined && plainChats !== undefined && sameIds(first, plainChats),
       firstListSeen(first, aList, plainChats),
+      firstListHarm('chat list', first, aList),
     );
 
-    const bogus = watch(chatListSubscriber, { url, token: `no-session-${runId}`, requestMs: options.requestMs });
-    const leaked = await bogus.next(() => true, wait());
-    bogus.drop();
-    recorder.record(
-      'live.wrongToken',
-      leaked === undefined,
-      leaked
-        ? `a list of ${leaked.length} chats`
-        : bogus.closed !== undefined
-          ? `closed with ${bogus.closed}, no list`
-          : 'no list',
-    );
-
+    if (!first) {
+      recorder.skip('live.wrongToken', 'needs a socket that pushes a list for a real session');
+    } else await checkBogus(context);
     if (!b) {
       for (const id of MESSAGE_CHECKS) recorder.skip(id, withoutSecond(options));
       return;
@@ -105,6 +112,28 @@ export async function checkMessaging(context: Context, a: SignedIn, b: SignedIn 
             .join('; '),
     );
   }
+}
+
+/** A subscription with a token that is no session must get no list. */
+async function checkBogus(context: Context): Promise<void> {
+  const { options, recorder, runId } = context;
+  const wait = Math.min(options.waitMs, context.budget.left());
+  const bogus = watch(chatListSubscriber, {
+    url: options.liveUpdateUrl,
+    token: `no-session-${runId}`,
+    requestMs: options.requestMs,
+  });
+  const leaked = await bogus.next(() => true, wait);
+  bogus.drop();
+  recorder.record(
+    'live.wrongToken',
+    leaked === undefined,
+    leaked
+      ? `a list of ${leaked.length} chats`
+      : bogus.closed !== undefined
+        ? `closed with ${bogus.closed}, no list`
+        : 'no list',
+  );
 }
 
 /** What the app does after the service closes a subscribed socket with `code`. */
@@ -141,8 +170,9 @@ async function betweenTwo(
   const chatFirst = await aChat.next(() => true, wait());
   recorder.record(
     'live.chat.first',
-    chatFirst !== undefined && before !== undefined && sameIds(chatFirst, before) && aChat.ignored === 0,
+    chatFirst !== undefined && before !== undefined && sameIds(chatFirst, before),
     firstListSeen(chatFirst, aChat, before),
+    firstListHarm('chat', chatFirst, aChat),
   );
   await bList.next(() => true, wait());
   const chatFrom = aChat.lists.length;
@@ -152,7 +182,7 @@ async function betweenTwo(
   const text1 = `Проверка связи [${runId}] 🛰 1/2`;
   const sealed1 = sealText(text1, key, step);
   const sent = await sendMessage(a, { chat: B, text: sealed1, image: '', reply: '' });
-  if (!recorder.record('messages.send', sent.kind === 'success', describe(sent))) {
+  if (!recorder.record('messages.send', sent.kind === 'success', describe(sent), signedOutBy(sent, 'on sending'))) {
     for (const id of MESSAGE_CHECKS) recorder.skip(id, 'needs the sent message');
     return;
   }
@@ -165,6 +195,7 @@ async function betweenTwo(
     pushedLast
       ? `the message last, me ${quote(pushedLast.me)}`
       : `no such list${aChat.closed !== undefined ? `; closed with ${aChat.closed}` : ''}`,
+    pushedLast ? messageHarm(pushedLast, sealed1, 'true', 'the sender') : undefined,
   );
 
   const listed = await bList.next((list) => list.some((c) => c.id === A && c.lastText === sealed1), wait(), listFrom);
@@ -181,6 +212,7 @@ async function betweenTwo(
     'messages.own',
     last !== undefined && last.text === sealed1 && last.me === 'true' && labelMessage(last, key, step).text === text1,
     last ? messageSeen(last, sealed1, key, context) : describe(own),
+    last ? messageHarm(last, sealed1, 'true', 'the sender') : signedOutBy(own, 'on opening a chat'),
   );
 
   const theirChats = await getChats(b);
@@ -204,6 +236,7 @@ async function betweenTwo(
       received.me !== 'true' &&
       labelMessage(received, key, step).text === text1,
     received ? messageSeen(received, sealed1, key, context) : describe(theirs),
+    received ? messageHarm(received, sealed1, 'other', 'the recipient') : signedOutBy(theirs, 'on opening a chat'),
   );
 
   if (!last || last.text !== sealed1) {
@@ -241,6 +274,16 @@ function unreadFrom(chat: ChatRecord, A: string, B: string, text: string, { opti
 function chatSeen(chat: ChatRecord, B: string, { options }: Context): string {
   const shown = labelLastText(chat, { loggedUser: B, chatKeyPrefix: options.chatKeyPrefix, step: options.cipherStep });
   return `last text ${quote(shown.lastText, 40)}, author ${chat.lastTextAuthor}, isUnread ${quote(chat.isUnread)}`;
+}
+
+/** The harm of a message record read back wrong, by what is wrong with it; undefined when nothing is. */
+function messageHarm(message: MessageRecord, sealed: string, me: 'true' | 'other', reader: string): string | undefined {
+  if (message.text !== sealed) return `${reader} would see the message as unreadable or changed text`;
+  if (me === 'true' && message.me !== 'true')
+    return `${reader}'s own messages would show on the partner's side, as written by the partner`;
+  if (me === 'other' && message.me === 'true')
+    return `${reader} would see the partner's message on the own side, as written by ${reader}`;
+  return undefined;
 }
 
 function messageSeen(message: MessageRecord, sealed: string, key: string, { options }: Context): string {

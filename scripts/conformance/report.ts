@@ -9,28 +9,33 @@ const COLUMNS: { title: string; width: number; cell: (r: CheckResult) => string 
   { title: 'Result', width: 6, cell: (r) => (r.status === 'fail' ? 'FAIL' : r.status) },
 ];
 
-/** Breaks a text into lines of at most `width`, at spaces where it can. */
+/** Characters as a terminal counts them: a character above U+FFFF is one, not two UTF-16 units. */
+const chars = (text: string) => [...text];
+
+/** Breaks a text into lines of at most `width` characters, at spaces where it can. */
 export function wrap(text: string, width: number): string[] {
   const lines: string[] = [];
-  let line = '';
+  let line: string[] = [];
   for (const word of text.split(' ')) {
-    let rest = word;
+    let rest = chars(word);
     while (rest.length > width) {
-      if (line) lines.push(line);
-      lines.push(rest.slice(0, width));
+      if (line.length) lines.push(line.join(''));
+      lines.push(rest.slice(0, width).join(''));
       rest = rest.slice(width);
-      line = '';
+      line = [];
     }
-    if (!line) line = rest;
-    else if (line.length + 1 + rest.length <= width) line += ' ' + rest;
+    if (!line.length) line = rest;
+    else if (line.length + 1 + rest.length <= width) line = [...line, ' ', ...rest];
     else {
-      lines.push(line);
+      lines.push(line.join(''));
       line = rest;
     }
   }
-  if (line || lines.length === 0) lines.push(line);
+  if (line.length || lines.length === 0) lines.push(line.join(''));
   return lines;
 }
+
+const padEnd = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - chars(text).length));
 
 function row(cells: string[][]): string {
   const height = Math.max(...cells.map((c) => c.length));
@@ -38,7 +43,7 @@ function row(cells: string[][]): string {
   for (let i = 0; i < height; i++) {
     out.push(
       cells
-        .map((c, k) => (c[i] ?? '').padEnd(COLUMNS[k].width))
+        .map((c, k) => padEnd(c[i] ?? '', COLUMNS[k].width))
         .join('  ')
         .trimEnd(),
     );
@@ -47,9 +52,8 @@ function row(cells: string[][]): string {
 }
 
 export function formatTable(report: Report): string {
-  const failed = report.checks.filter((r) => r.status === 'fail').length;
-  const skipped = report.checks.filter((r) => r.status === 'skip').length;
-  const passed = report.checks.length - failed - skipped;
+  const counted = (status: string) => report.checks.filter((r) => r.status === status).length;
+  const [passed, failed, skipped] = [counted('pass'), counted('fail'), counted('skip')];
   const lines = [
     `Service ${report.address}, live updates ${report.liveUpdateUrl}, ${report.startedAt}`,
     '',

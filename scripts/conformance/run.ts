@@ -5,6 +5,7 @@ import { CHECK_IDS } from './catalogue';
 import { checkOwnData, checkPost, checkStatus, checkWrongToken, signIn, type Cleanup, type SignedIn } from './account';
 import { Budget, Recorder, errorText, serviceClient, type CheckResult, type RunOptions } from './kit';
 import { checkMessaging } from './messages';
+import { checkProfile } from './profile';
 import { checkConfig, checkFeed, checkPages, checkVersion, checkWrongInput, type Context } from './public';
 
 export interface Report {
@@ -25,7 +26,7 @@ export async function runConformance(options: RunOptions): Promise<Report> {
   const recorder = new Recorder();
   const context: Context = { options, budget, recorder, runId: randomBytes(4).toString('hex') };
   const cleanup: Cleanup = [];
-  let why = 'needs an account (--login and --password)';
+  let why = 'needs an account (--login)';
   let stopped = false;
   try {
     await main(context, cleanup, (reason) => (why = reason));
@@ -69,7 +70,20 @@ async function main(context: Context, cleanup: Cleanup, notRun: (why: string) =>
   if (second && a && !budget.expired) b = await signIn(context, second, 'login.second');
   if (!second) context.recorder.skip('login.second', 'needs a second account (--login2)');
   if (!budget.expired) await checkWrongInput(context);
-  if (!first) return;
+  await signedInChecks(context, cleanup, notRun, a, b);
+  // An account of its own, not needed by the others: it runs with or without them.
+  if (!budget.expired) await checkProfile(context, cleanup);
+}
+
+async function signedInChecks(
+  context: Context,
+  cleanup: Cleanup,
+  notRun: (why: string) => void,
+  a: SignedIn | undefined,
+  b: SignedIn | undefined,
+): Promise<void> {
+  const { options, budget } = context;
+  if (!options.accounts[0]) return;
   if (!a) return notRun('needs a signed-in account: sign-in failed');
   const signedIn: (() => Promise<void>)[] = [
     () => checkOwnData(context, a, b),
