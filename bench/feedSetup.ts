@@ -279,7 +279,10 @@ async function timeDisplay(page: Page, url: string, count: number): Promise<Feed
 /** Keeps the shown feed scrolled to its end until `count` cards are in the page, then back at its top. */
 async function growTo(page: Page, count: number): Promise<void> {
   const grown = await Promise.race([
-    page.evaluate((n) => (window as unknown as { __growFeed: (count: number) => Promise<number> }).__growFeed(n), count),
+    page.evaluate(
+      (n) => (window as unknown as { __growFeed: (count: number) => Promise<number> }).__growFeed(n),
+      count,
+    ),
     new Promise<never>((_, reject) =>
       setTimeout(() => reject(new Error(`the feed did not reach ${count} cards within 120 s`)), 120_000).unref(),
     ),
@@ -350,7 +353,10 @@ export interface FeedBench {
   /** Gets to every card as `paging` does and wheel-scrolls the list with `around` wrapped round the scroll. */
   scrollWith<T>(url: string, around: (cdp: CDPSession, scroll: () => Promise<FeedScroll>) => Promise<T>): Promise<T>;
   /** Opens `url` and shows the feed tab with `around` wrapped round the display (for a profile). */
-  profileFirstCard<T>(url: string, around: (cdp: CDPSession, show: () => Promise<FeedDisplay>) => Promise<T>): Promise<T>;
+  profileFirstCard<T>(
+    url: string,
+    around: (cdp: CDPSession, show: () => Promise<FeedDisplay>) => Promise<T>,
+  ): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -447,8 +453,13 @@ export async function openFeedBench({
     };
     const toTop = (tab: Page) =>
       tab.evaluate(() => {
-        for (let node = document.querySelector('[data-testid="feed"] [data-testid^="post-"]'); node; node = node.parentElement)
-          if (node.scrollHeight > node.clientHeight && getComputedStyle(node).overflowY !== 'visible') node.scrollTop = 0;
+        for (
+          let node = document.querySelector('[data-testid="feed"] [data-testid^="post-"]');
+          node;
+          node = node.parentElement
+        )
+          if (node.scrollHeight > node.clientHeight && getComputedStyle(node).overflowY !== 'visible')
+            node.scrollTop = 0;
       });
     const paging = (url: string) =>
       withPage(async (tab, cdp) => {
@@ -464,8 +475,10 @@ export async function openFeedBench({
         await toTop(tab);
         return around(cdp, () => timeScroll(tab, cdp));
       });
-    const profileFirstCard = <T>(url: string, around: (cdp: CDPSession, show: () => Promise<FeedDisplay>) => Promise<T>) =>
-      withPage(async (tab, cdp) => around(cdp, () => timeDisplay(tab, url, firstCount)));
+    const profileFirstCard = <T>(
+      url: string,
+      around: (cdp: CDPSession, show: () => Promise<FeedDisplay>) => Promise<T>,
+    ) => withPage(async (tab, cdp) => around(cdp, () => timeDisplay(tab, url, firstCount)));
     return {
       service,
       browser,
