@@ -19,7 +19,8 @@
  * take turns in a rotating order and the median of the per-round ratios is the figure.
  *
  * BENCH_WEB_ROOT=<a web export for the bench ports> measures that build instead (the last commit's,
- * say), with BENCH_FIGURES=<file> to keep its figures apart from this build's.
+ * say), with BENCH_FIGURES=<file> to keep its figures apart from this build's. BENCH_FEED_SIZES=1000
+ * measures one size only; BENCH_FEED_PAGING=0 leaves out the paging and scrolling rounds.
  */
 import { median, recordFigure, sideBySide, spread } from './figures';
 import {
@@ -86,6 +87,7 @@ async function measure(bench: FeedBench, size: number) {
     );
   }
 
+  if (process.env.BENCH_FEED_PAGING === '0') return;
   const paged = await sideBySide<{ paging: FeedPaging; scroll: FeedScroll }>(
     PAGING_ROUNDS,
     () => bench.paging(bench.appUrl),

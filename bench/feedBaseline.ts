@@ -5,6 +5,7 @@
 // picture across the card; likes box with the heart and count) with the same techniques the app's
 // cards use (one style sheet, plain elements, icon glyphs as text, pictures sized by the browser,
 // content-visibility with an intrinsic size, the screen's head made before the tab is first shown).
+// Its tab bar has the app's icons, so the icon font is in before the click, as in the app.
 //
 // It does the screen's whole job, no less: every answer stands for the whole list, as the app
 // takes it. Cards are kept by post id with a signature of what they show; an answer is walked once
@@ -71,14 +72,16 @@ export function feedBaselinePage({ origin, apiKey, me, iconFontPath }: FeedBasel
   .spinner[hidden] { display: none; }
   @keyframes spin { to { transform: rotate(360deg); } }
   nav { flex: none; height: 49px; display: flex; background: linear-gradient(rgb(188, 215, 229), rgb(98, 180, 222)); }
-  nav span, nav a { flex: 1; color: inherit; text-decoration: none; text-align: center; padding-top: 6px; font-size: 12px; }
+  nav span, nav a { flex: 1; display: flex; flex-direction: column; align-items: center; color: inherit;
+    text-decoration: none; padding-top: 4px; font-size: 12px; }
+  nav i { font: normal 24px/28px FontAwesome; }
 </style>
 </head>
 <body>
 <div id="screen">
   <header>Профиль</header>
   <div id="list" data-testid="feed"><div id="content"><div class="foot"></div></div></div>
-  <nav><a role="tab" href="/feed">Лента</a><span>Люди</span><span>Сообщения</span><span>Профиль</span></nav>
+  <nav><a role="tab" href="/feed"><i aria-hidden="true">\uf2c2</i>Лента</a><span><i aria-hidden="true">\uf0c0</i>Люди</span><span><i aria-hidden="true">\uf1d8</i>Сообщения</span><span><i aria-hidden="true">\uf2be</i>Профиль</span></nav>
 </div>
 <script>
   const content = document.getElementById('content');

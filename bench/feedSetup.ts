@@ -142,6 +142,10 @@ const PROBE = `(() => {
     const tab = [...document.querySelectorAll('[role="tab"]')].find((n) => n.textContent.includes('Лента'));
     const seen = { start: performance.now() };
     window.__feed = seen;
+    // Awaited by the bench: polling the page for it would put work of its own in the busy period.
+    let done;
+    seen.done = new Promise((resolve) => (done = resolve));
+    const finish = () => seen.laidOut !== undefined && seen.busy !== undefined && done();
     lastTaskEnd = 0;
     // The first idle moment after the first card (an idle callback runs only once no task is
     // queued): short tasks count as busy too, which long tasks alone would miss.
@@ -150,6 +154,7 @@ const PROBE = `(() => {
       if (idleAt === undefined || performance.now() - Math.max(seen.firstCard, lastTaskSeen) < ${QUIET})
         return void setTimeout(settle, 100);
       seen.busy = Math.max(seen.firstCard, idleAt, lastTaskEnd);
+      finish();
     };
     tab.click();
     let firstCard = false;
@@ -168,7 +173,11 @@ const PROBE = `(() => {
           settle();
         });
       }
-      if (seen.tab !== undefined && firstCard && allThere(count)) return painted((at) => (seen.laidOut = at));
+      if (seen.tab !== undefined && firstCard && allThere(count))
+        return painted((at) => {
+          seen.laidOut = at;
+          finish();
+        });
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -190,10 +199,18 @@ const PROBE = `(() => {
     const list = scroller();
     const seen = { start: performance.now() };
     window.__paging = seen;
+    let done;
+    seen.finished = new Promise((resolve) => (done = resolve));
     // Room for the next page's answer among the resource timings (a page holds 250, pictures fill them).
     performance.clearResourceTimings();
     list.scrollTop = list.scrollHeight;
-    const tick = () => (allThere(count) ? painted((at) => (seen.done = at)) : requestAnimationFrame(tick));
+    const tick = () =>
+      allThere(count)
+        ? painted((at) => {
+            seen.done = at;
+            done();
+          })
+        : requestAnimationFrame(tick);
     requestAnimationFrame(tick);
   };
   window.__atEnd = () => {
@@ -245,22 +262,30 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }
 
+/** Waits for a promise of the probe's, without polling the page meanwhile. */
+const settled = (page: Page, what: string, description: string, timeout = 60_000) =>
+  Promise.race([
+    page.evaluate(what),
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`not ${description} within ${timeout} ms`)), timeout).unref(),
+    ),
+  ]);
+
 /** Opens `url` (a page with the tab bar), lets it settle, then shows the feed tab with its first `count` cards and times it. */
-async function timeDisplay(page: Page, url: string, count: number): Promise<FeedDisplay> {
+async function timeDisplay(
+  page: Page,
+  url: string,
+  count: number,
+  beforeClick?: () => Promise<void>,
+): Promise<FeedDisplay> {
   await page.goto(url);
   await page.getByRole('tab', { name: 'Лента' }).waitFor();
   // Whatever the opened page loads on its own (the profile's wall and its pictures) is done first.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(200);
+  await beforeClick?.();
   await page.evaluate((n) => (window as unknown as { __showFeed: (count: number) => void }).__showFeed(n), count);
-  await page.waitForFunction(
-    () => {
-      const seen = (window as { __feed?: { laidOut?: number; busy?: number } }).__feed;
-      return seen?.laidOut !== undefined && seen.busy !== undefined;
-    },
-    null,
-    { polling: 100, timeout: 60_000 },
-  );
+  await settled(page, 'window.__feed.done', 'the feed shown and the busy period over');
   return page.evaluate(() => {
     const seen = (window as unknown as { __feed: Omit<FeedDisplay, 'answer'> & { start: number } }).__feed;
     const request = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
@@ -296,10 +321,7 @@ async function timePaging(page: Page, cdp: CDPSession, count: number): Promise<F
   await page.waitForTimeout(300);
   const before = await mainThreadMs(cdp);
   await page.evaluate((n) => (window as unknown as { __pageFeed: (count: number) => void }).__pageFeed(n), count);
-  await page.waitForFunction(() => (window as { __paging?: { done?: number } }).__paging?.done !== undefined, null, {
-    polling: 50,
-    timeout: 60_000,
-  });
+  await settled(page, 'window.__paging.finished', 'the next page drawn');
   await page.waitForTimeout(1000);
   const mainThread = (await mainThreadMs(cdp)) - before;
   // The answer's size from the page's own resource timing: Playwright's request.sizes() waits for an
@@ -353,10 +375,12 @@ export interface FeedBench {
   /** Gets to every card as `paging` does and wheel-scrolls the list with `around` wrapped round the scroll. */
   scrollWith<T>(url: string, around: (cdp: CDPSession, scroll: () => Promise<FeedScroll>) => Promise<T>): Promise<T>;
   /** Opens `url` and shows the feed tab with `around` wrapped round the display (for a profile). */
+  /** Opens `url` and shows the feed tab, `start` called just before the click and `stop` after the busy period. */
   profileFirstCard<T>(
     url: string,
-    around: (cdp: CDPSession, show: () => Promise<FeedDisplay>) => Promise<T>,
-  ): Promise<T>;
+    start: (cdp: CDPSession) => Promise<void>,
+    stop: (cdp: CDPSession) => Promise<T>,
+  ): Promise<{ shown: FeedDisplay; result: T }>;
   close(): Promise<void>;
 }
 
@@ -477,8 +501,13 @@ export async function openFeedBench({
       });
     const profileFirstCard = <T>(
       url: string,
-      around: (cdp: CDPSession, show: () => Promise<FeedDisplay>) => Promise<T>,
-    ) => withPage(async (tab, cdp) => around(cdp, () => timeDisplay(tab, url, firstCount)));
+      start: (cdp: CDPSession) => Promise<void>,
+      stop: (cdp: CDPSession) => Promise<T>,
+    ) =>
+      withPage(async (tab, cdp) => {
+        const shown = await timeDisplay(tab, url, firstCount, () => start(cdp));
+        return { shown, result: await stop(cdp) };
+      });
     return {
       service,
       browser,
