@@ -10,7 +10,8 @@
  * by kind of work (hit testing, style, layout, paint, event dispatch by event type, script), app
  * beside plain page. "first" also takes a sampled JS profile of it and lists the functions with the
  * most time of their own, named through a build with source maps (made each time unless --reuse).
- * A slowdown (4, say) slows the CPU as a phone's.
+ * A slowdown (4, say) slows the CPU as a phone's. FEED_PROFILE_TASKS=1 also lists the main thread's
+ * tasks in order with what they ran; FEED_PROFILE_FILES=1 sums the JS self time by source file.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
