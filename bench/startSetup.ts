@@ -47,9 +47,10 @@ export const PHONE = {
 /**
  * Probe for both pages, from the document's start: the login field ("Логин") is usable once it is
  * in the page, inside the viewport, the topmost element at its centre, neither disabled nor read
- * only, and takes the focus. Only the app's own field counts (in #root): the app's page draws a
- * copy of sign-in before its script runs, which takes typing but cannot sign in yet. Checked at every animation frame; `__start.done` resolves with the
- * time from navigation start. The focus is handed back at once. Plain script text, as in chatSetup.
+ * only, and takes the focus. Only the page's own field counts (in #root): both pages draw a copy
+ * of their first page before their script runs, which takes typing but cannot sign in yet. Checked
+ * at every animation frame; `__start.done` resolves with the time from navigation start. The focus
+ * is handed back at once. Plain script text, as in chatSetup.
  */
 const PROBE = `(() => {
   let found;
