@@ -92,12 +92,25 @@ function iconFontPath(webRoot: string): string {
  * checks at each animation frame when the feed's head button is on screen, when the first card is
  * (inside the viewport and the topmost element at its centre) and when all `count` cards of the feed
  * list are in the page with a box; each time is the first paint after that frame (a user-blocking
- * task posted from the frame runs once it is painted, ahead of the page's queued tasks). Only the feed list's cards count: the profile tab, alive
- * beside it, has cards of its own. `__pageFeed(count)` scrolls the feed's list to its end, which
- * asks for the next page, and times the paint with all `count` cards in the page. `__atEnd()` tells
- * whether the list is scrolled to its end. Plain script text.
+ * task posted from the frame runs once it is painted, ahead of the page's queued tasks). After the
+ * first card it waits for the main thread to go quiet (an idle moment, and no long task for QUIET
+ * ms): `busy` is the later of that idle moment and the last long task's end, the end of the busy
+ * period, as the chat bench has it. Only the feed list's cards count: the profile tab, alive beside
+ * it, has cards of its own. `__growFeed(count)` keeps the feed's list scrolled to its end, as a
+ * reader who keeps going would, until `count` cards are in the page, and then scrolls it back to its
+ * top in the same frame (before the page's observers look at it), so that the next page is not asked
+ * for. `__pageFeed(count)` scrolls the list to its end, which asks for the next page, and times the
+ * paint with all `count` cards in the page. `__atEnd()` tells whether the list is scrolled to its
+ * end. Plain script text.
  */
+const QUIET = 1000;
 const PROBE = `(() => {
+  let lastTaskEnd = 0;
+  let lastTaskSeen = 0;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) lastTaskEnd = Math.max(lastTaskEnd, task.startTime + task.duration);
+    lastTaskSeen = performance.now();
+  }).observe({ type: 'longtask', buffered: true });
   const visible = (node) => {
     const box = node.getBoundingClientRect();
     if (box.height <= 0 || box.top < 0 || box.top >= innerHeight) return false;
@@ -129,6 +142,20 @@ const PROBE = `(() => {
     const tab = [...document.querySelectorAll('[role="tab"]')].find((n) => n.textContent.includes('Лента'));
     const seen = { start: performance.now() };
     window.__feed = seen;
+    // Awaited by the bench: polling the page for it would put work of its own in the busy period.
+    let done;
+    seen.done = new Promise((resolve) => (done = resolve));
+    const finish = () => seen.laidOut !== undefined && seen.busy !== undefined && done();
+    lastTaskEnd = 0;
+    // The first idle moment after the first card (an idle callback runs only once no task is
+    // queued): short tasks count as busy too, which long tasks alone would miss.
+    let idleAt;
+    const settle = () => {
+      if (idleAt === undefined || performance.now() - Math.max(seen.firstCard, lastTaskSeen) < ${QUIET})
+        return void setTimeout(settle, 100);
+      seen.busy = Math.max(seen.firstCard, idleAt, lastTaskEnd);
+      finish();
+    };
     tab.click();
     let firstCard = false;
     const tick = () => {
@@ -140,21 +167,50 @@ const PROBE = `(() => {
       const all = cards();
       if (!firstCard && all.length > 0 && visible(all[0])) {
         firstCard = true;
-        painted((at) => (seen.firstCard = at));
+        painted((at) => {
+          seen.firstCard = at;
+          requestIdleCallback(() => (idleAt = performance.now()));
+          settle();
+        });
       }
-      if (seen.tab !== undefined && firstCard && allThere(count)) return painted((at) => (seen.laidOut = at));
+      if (seen.tab !== undefined && firstCard && allThere(count))
+        return painted((at) => {
+          seen.laidOut = at;
+          finish();
+        });
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   };
+  window.__growFeed = (count) =>
+    new Promise((resolve) => {
+      const tick = () => {
+        const list = scroller();
+        if (cards().length >= count) {
+          list.scrollTop = 0;
+          return resolve(cards().length);
+        }
+        if (list.scrollTop + list.clientHeight < list.scrollHeight - 1) list.scrollTop = list.scrollHeight;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
   window.__pageFeed = (count) => {
     const list = scroller();
     const seen = { start: performance.now() };
     window.__paging = seen;
+    let done;
+    seen.finished = new Promise((resolve) => (done = resolve));
     // Room for the next page's answer among the resource timings (a page holds 250, pictures fill them).
     performance.clearResourceTimings();
     list.scrollTop = list.scrollHeight;
-    const tick = () => (allThere(count) ? painted((at) => (seen.done = at)) : requestAnimationFrame(tick));
+    const tick = () =>
+      allThere(count)
+        ? painted((at) => {
+            seen.done = at;
+            done();
+          })
+        : requestAnimationFrame(tick);
     requestAnimationFrame(tick);
   };
   window.__atEnd = () => {
@@ -171,8 +227,10 @@ export interface FeedDisplay {
   answer: number;
   /** The first paint with the first card on screen. */
   firstCard: number;
-  /** The first paint with every card of the feed in the page with a box. */
+  /** The first paint with every card of the first answer in the page with a box. */
   laidOut: number;
+  /** The end of the busy period after the first card. */
+  busy: number;
 }
 
 /** One paging step: the list scrolled to its end, the next page asked for and drawn. */
@@ -195,6 +253,8 @@ export interface FeedScroll {
 }
 
 const WHEEL_STEP = 1000;
+/** Lighthouse's phone profile slows the CPU four times. */
+export const PHONE_CPU_SLOWDOWN = 4;
 
 /** The main thread's busy time so far, ms, from the devtools protocol's counters. */
 async function mainThreadMs(cdp: CDPSession): Promise<number> {
@@ -202,18 +262,30 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }
 
-/** Opens `url` (a page with the tab bar), lets it settle, then shows the feed tab with `count` cards and times it. */
-async function timeDisplay(page: Page, url: string, count: number): Promise<FeedDisplay> {
+/** Waits for a promise of the probe's, without polling the page meanwhile. */
+const settled = (page: Page, what: string, description: string, timeout = 60_000) =>
+  Promise.race([
+    page.evaluate(what),
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`not ${description} within ${timeout} ms`)), timeout).unref(),
+    ),
+  ]);
+
+/** Opens `url` (a page with the tab bar), lets it settle, then shows the feed tab with its first `count` cards and times it. */
+async function timeDisplay(
+  page: Page,
+  url: string,
+  count: number,
+  beforeClick?: () => Promise<void>,
+): Promise<FeedDisplay> {
   await page.goto(url);
   await page.getByRole('tab', { name: 'Лента' }).waitFor();
   // Whatever the opened page loads on its own (the profile's wall and its pictures) is done first.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(200);
+  await beforeClick?.();
   await page.evaluate((n) => (window as unknown as { __showFeed: (count: number) => void }).__showFeed(n), count);
-  await page.waitForFunction(() => (window as { __feed?: { laidOut?: number } }).__feed?.laidOut !== undefined, null, {
-    polling: 50,
-    timeout: 60_000,
-  });
+  await settled(page, 'window.__feed.done', 'the feed shown and the busy period over');
   return page.evaluate(() => {
     const seen = (window as unknown as { __feed: Omit<FeedDisplay, 'answer'> & { start: number } }).__feed;
     const request = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
@@ -224,8 +296,23 @@ async function timeDisplay(page: Page, url: string, count: number): Promise<Feed
       answer: (request?.responseEnd ?? NaN) - seen.start,
       firstCard: seen.firstCard - seen.start,
       laidOut: seen.laidOut - seen.start,
+      busy: seen.busy - seen.start,
     };
   });
+}
+
+/** Keeps the shown feed scrolled to its end until `count` cards are in the page, then back at its top. */
+async function growTo(page: Page, count: number): Promise<void> {
+  const grown = await Promise.race([
+    page.evaluate(
+      (n) => (window as unknown as { __growFeed: (count: number) => Promise<number> }).__growFeed(n),
+      count,
+    ),
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`the feed did not reach ${count} cards within 120 s`)), 120_000).unref(),
+    ),
+  ]);
+  if (grown !== count) throw new Error(`the feed went on to ${grown} cards, past the ${count} asked for`);
 }
 
 /** With `count - pageSize` cards shown and settled: scrolls to the end and times the next page. */
@@ -234,10 +321,7 @@ async function timePaging(page: Page, cdp: CDPSession, count: number): Promise<F
   await page.waitForTimeout(300);
   const before = await mainThreadMs(cdp);
   await page.evaluate((n) => (window as unknown as { __pageFeed: (count: number) => void }).__pageFeed(n), count);
-  await page.waitForFunction(() => (window as { __paging?: { done?: number } }).__paging?.done !== undefined, null, {
-    polling: 50,
-    timeout: 60_000,
-  });
+  await settled(page, 'window.__paging.finished', 'the next page drawn');
   await page.waitForTimeout(1000);
   const mainThread = (await mainThreadMs(cdp)) - before;
   // The answer's size from the page's own resource timing: Playwright's request.sizes() waits for an
@@ -281,12 +365,22 @@ export interface FeedBench {
   baselineUrl: string;
   posts: number;
   pictures: number;
-  /** Shows the feed with every post on the first display, times it, then wheel-scrolls it to its end. */
-  display(url: string): Promise<{ display: FeedDisplay; scroll: FeedScroll }>;
-  /** Shows the feed with all but its last page, then times the paging step that brings the last one. */
-  paging(url: string): Promise<FeedPaging>;
-  /** Shows the feed as `display` does and wheel-scrolls it to its end with `around` wrapped round the scroll. */
+  /** Shows the feed tab and times its first answer's display; under a phone's CPU when asked. */
+  display(url: string, phone?: boolean): Promise<FeedDisplay>;
+  /**
+   * Shows the feed, pages it as a reader would to all but its last page, times the paging step that
+   * brings the last one, then wheel-scrolls the whole list from its top to its end.
+   */
+  paging(url: string): Promise<{ paging: FeedPaging; scroll: FeedScroll }>;
+  /** Gets to every card as `paging` does and wheel-scrolls the list with `around` wrapped round the scroll. */
   scrollWith<T>(url: string, around: (cdp: CDPSession, scroll: () => Promise<FeedScroll>) => Promise<T>): Promise<T>;
+  /** Opens `url` and shows the feed tab with `around` wrapped round the display (for a profile). */
+  /** Opens `url` and shows the feed tab, `start` called just before the click and `stop` after the busy period. */
+  profileFirstCard<T>(
+    url: string,
+    start: (cdp: CDPSession) => Promise<void>,
+    stop: (cdp: CDPSession) => Promise<T>,
+  ): Promise<{ shown: FeedDisplay; result: T }>;
   close(): Promise<void>;
 }
 
@@ -350,20 +444,6 @@ export async function openFeedBench({
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
     await context.addInitScript({ content: PROBE });
-    // The tab's first display shows many pages at once: the service answers a request for page n
-    // with n - 1 + `firstPages` pages, as one with a larger page size would; the next page and a
-    // refresh keep their place after the first. The plain page asks the same way; both requests
-    // take the same way through here.
-    let firstPages = pages;
-    await context.route(`${ORIGIN}/api/getFeed.php`, (route) => {
-      const body = route.request().postData() ?? '';
-      const postData = body.replace(
-        /(name="page"\r\n\r\n)(\d+)(\r\n)/,
-        (_, before: string, asked: string, after: string) => `${before}${Number(asked) - 1 + firstPages}${after}`,
-      );
-      return route.continue({ postData });
-    });
-
     const page = await context.newPage();
     await page.goto(`${ORIGIN}/`);
     await page.getByRole('textbox', { name: 'Логин' }).fill(ANNA.email);
@@ -383,23 +463,50 @@ export async function openFeedBench({
         await tab.close();
       }
     };
-    const display = (url: string) =>
+    const firstCount = Math.min(pageSize, count);
+    const display = (url: string, phone = false) =>
       withPage(async (tab, cdp) => {
-        firstPages = pages;
-        const shown = await timeDisplay(tab, url, count);
-        return { display: shown, scroll: await timeScroll(tab, cdp) };
+        // A phone's CPU, as Lighthouse's phone profile has it: the whole visit runs four times slower.
+        if (phone) await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+        return timeDisplay(tab, url, firstCount);
+      });
+    // As a reader gets there: the first page, then one page more each time the list nears its end.
+    const showAllBut = async (tab: Page, url: string) => {
+      await timeDisplay(tab, url, firstCount);
+      await growTo(tab, count - pageSize);
+    };
+    const toTop = (tab: Page) =>
+      tab.evaluate(() => {
+        for (
+          let node = document.querySelector('[data-testid="feed"] [data-testid^="post-"]');
+          node;
+          node = node.parentElement
+        )
+          if (node.scrollHeight > node.clientHeight && getComputedStyle(node).overflowY !== 'visible')
+            node.scrollTop = 0;
       });
     const paging = (url: string) =>
       withPage(async (tab, cdp) => {
-        firstPages = pages - 1;
-        await timeDisplay(tab, url, count - pageSize);
-        return timePaging(tab, cdp, count);
+        await showAllBut(tab, url);
+        const step = await timePaging(tab, cdp, count);
+        await toTop(tab);
+        return { paging: step, scroll: await timeScroll(tab, cdp) };
       });
     const scrollWith = <T>(url: string, around: (cdp: CDPSession, scroll: () => Promise<FeedScroll>) => Promise<T>) =>
       withPage(async (tab, cdp) => {
-        firstPages = pages;
-        await timeDisplay(tab, url, count);
+        await showAllBut(tab, url);
+        await timePaging(tab, cdp, count);
+        await toTop(tab);
         return around(cdp, () => timeScroll(tab, cdp));
+      });
+    const profileFirstCard = <T>(
+      url: string,
+      start: (cdp: CDPSession) => Promise<void>,
+      stop: (cdp: CDPSession) => Promise<T>,
+    ) =>
+      withPage(async (tab, cdp) => {
+        const shown = await timeDisplay(tab, url, firstCount, () => start(cdp));
+        return { shown, result: await stop(cdp) };
       });
     return {
       service,
@@ -412,6 +519,7 @@ export async function openFeedBench({
       display,
       paging,
       scrollWith,
+      profileFirstCard,
       close,
     };
   } catch (error) {

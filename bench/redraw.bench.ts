@@ -3,7 +3,8 @@
  * of 1000 messages and Anna's chat list of 41 conversations each get the same list pushed again, a
  * list with one record changed and one with a record added; the feed the same through its refresh
  * every 10 s. Counted by React's commits (bench/redrawProbe.ts); the main thread's busy time for
- * each delivery is printed beside it. The targets: no row for the same list, one for a change. For
+ * each delivery is printed beside it. The targets: no row for the same list, exactly one for a
+ * change (none would mean the change was never drawn: a screen that stopped taking pushes). For
  * the whole screen, every commit of any root and every DOM mutation of the document is counted as
  * well: the same list again makes neither (targets 0); for a change they are printed.
  */
@@ -84,6 +85,8 @@ async function measure(
       value: rows,
       ratio: rows,
       target,
+      // A change must be drawn: fewer rows than asked is as wrong as more.
+      exact: change !== undefined,
       targetUnit: 'rows',
       notes: [
         `${renders} row renders${rows > 0 ? ` (${shown})` : ''}; main thread busy ${busy.toFixed(0)} ms from the change to the painted list`,

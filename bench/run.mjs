@@ -43,10 +43,17 @@ for (const name of benches) {
 if (benches.length === 0)
   console.log(wanted.length ? `no bench in bench/ starts with ${wanted.join(' or ')}` : 'no benches in bench/');
 
+// Every figure of the run once more, each with its baseline's, so the summary can be read alone.
+const shown = (n, unit) => (unit === 'x' ? `${n.toFixed(2)}x` : `${Math.round(n)} ${unit}`);
+const line = (f) =>
+  f.baseline === undefined
+    ? `${shown(f.value, f.unit)} (target ${f.exact ? '=' : '≤'} ${shown(f.target, f.unit)})`
+    : `${shown(f.value, f.unit)} against ${shown(f.baseline, f.unit)}, ${shown(f.ratio, 'x')} (target ≤ ${shown(f.target, 'x')})`;
+
 const figures = thisRun();
 if (figures.length > 0) {
   const missed = figures.filter((f) => !f.pass);
-  console.log(`\n${figures.length - missed.length} of ${figures.length} figures pass (kept in ${figuresFile}).`);
-  for (const f of missed) console.log(`  FAIL ${f.name}`);
+  console.log(`\n${figures.length - missed.length} of ${figures.length} figures pass (kept in ${figuresFile}):`);
+  for (const f of figures) console.log(`  ${f.pass ? 'PASS' : 'FAIL'} ${f.name}: ${line(f)}`);
 }
 process.exit(failed ? 1 : 0);

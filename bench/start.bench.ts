@@ -1,20 +1,26 @@
 /*
  * The start of the web app, signed out and with nothing cached, against the bare expo-router app of
- * bench/bare, both exported the same way and served by the same static file code:
+ * bench/bare, both exported the same way, both given the page's own first drawing of their first
+ * page (scripts/firstPaint.mjs), and served by the same static file code:
  *
  * - a cold load of the sign-in page to a usable login field (in the page, on screen, enabled and
  *   focusable), against the bare app's first page to its own login field; each load in a new
- *   context, the two taking turns; plain, then under a phone-like profile (slow 4G and a four times
- *   slower CPU through the devtools protocol). The median of the per-round ratios is the figure.
+ *   context, the sides taking turns; plain, then under a phone-like profile (slow 4G and a four times
+ *   slower CPU through the devtools protocol). The median of the per-round ratios is the figure. The
+ *   app without its first drawing (a build of its own, served by a service of its own) takes its turn
+ *   too and is printed beside it.
  * - the entry script: its gzip size against the one-route bare app's (bench/bare/one), the bare tabs
  *   app's beside it.
  * - the initial script: the gzip size of the scripts each page loaded until its field was usable.
- * - the first visit's script: every script the page and its frames loaded until it went idle (the
- *   later script and the calling page's too), as transferred, compressed as the server sent it.
+ * - the first visit's script: after the plain cold load each side signs in as a user would (login,
+ *   password, "Войти") and every script the page and its frames fetched from the navigation until
+ *   the first tab is drawn counts, as transferred, compressed as the server sent it; everything
+ *   else fetched meanwhile is printed beside it.
  * - what the entry script is made of, per package, from exports of both with source maps.
- * - Lighthouse on the sign-in page as devservice serves it (npm start's way), its phone profile,
- *   and on the bare app's first page, the two taking turns: the app's score, the bare app's, and the
- *   median of the per-round differences.
+ * - Lighthouse on the sign-in page as devservice serves it (npm start's way), its phone profile, on
+ *   the bare app's first page and on the app without its first drawing, taking turns: the app's
+ *   score, the bare app's, and the median of the per-round differences; the app without its first
+ *   drawing printed beside them.
  *
  * BENCH_START_SPACE=0 leaves out the exports with source maps; BENCH_LIGHTHOUSE=0 leaves out Lighthouse.
  */
@@ -24,7 +30,7 @@ import { gzipSync } from 'node:zlib';
 
 import { startSettings } from '../scripts/startSettings.mjs';
 import { LIVE_UPDATE_URL } from './chatSetup';
-import { median, recordFigure, sideBySide, spread } from './figures';
+import { median, recordFigure, spread } from './figures';
 import { runLighthouse, type LighthouseRun } from './startLighthouse';
 import {
   ensureOneRouteBuild,
@@ -32,7 +38,7 @@ import {
   PHONE,
   SERVICE_LIVE_UPDATE_PORT,
   SERVICE_PORT,
-  type LoadedScript,
+  type LoadedResource,
   type StartLoad,
 } from './startSetup';
 import { entryScripts, measureSpace, spaceLines } from './startSpace';
@@ -54,20 +60,41 @@ function entryGzipKb(webRoot: string): { path: string; kb: number } {
   return { path: entry, kb: gzipSync(readFileSync(path.join(webRoot, entry)), { level: 9 }).length / 1024 };
 }
 
-function recordStart(name: string, pairs: [StartLoad, StartLoad][], profile: string) {
-  const ratios = pairs.map(([app, bare]) => app.usable / bare.usable);
-  const paint = (side: 0 | 1) => median(pairs.map((pair) => pair[side].firstPaint)).toFixed(0);
+/**
+ * Runs each of `sides` once a round for `rounds` rounds, the first side of a round moving on by one
+ * each round, after `warmUp` rounds that are not kept; each round's results in the order of `sides`.
+ */
+async function inTurns<T>(rounds: number, sides: (() => Promise<T>)[], warmUp = 1): Promise<T[][]> {
+  for (let warm = 0; warm < warmUp; warm++) for (const side of sides) await side();
+  const kept: T[][] = [];
+  for (let round = 0; round < rounds; round++) {
+    const results: T[] = new Array(sides.length);
+    for (let turn = 0; turn < sides.length; turn++) {
+      const side = (round + turn) % sides.length;
+      results[side] = await sides[side]();
+    }
+    kept.push(results);
+  }
+  return kept;
+}
+
+/** Rounds of [app, app without its first drawing, bare app]. */
+function recordStart(name: string, rounds: StartLoad[][], profile: string) {
+  const ratios = rounds.map(([app, , bare]) => app.usable / bare.usable);
+  const at = (side: number, key: 'usable' | 'firstPaint') => median(rounds.map((round) => round[side][key])).toFixed(0);
+  const plainRatios = rounds.map(([, plain, bare]) => plain.usable / bare.usable);
   recordFigure({
     name,
     unit: 'ms',
-    value: median(pairs.map(([app]) => app.usable)),
-    baseline: median(pairs.map(([, bare]) => bare.usable)),
+    value: median(rounds.map(([app]) => app.usable)),
+    baseline: median(rounds.map(([, , bare]) => bare.usable)),
     ratio: median(ratios),
     target: START_TARGET,
     targetUnit: 'the bare expo-router app',
     notes: [
       `${profile}; from navigation start to a usable login field; ${spread(ratios)}`,
-      `first contentful paint: app ${paint(0)} ms, bare app ${paint(1)} ms`,
+      `first contentful paint: app ${at(0, 'firstPaint')} ms, bare app ${at(2, 'firstPaint')} ms (both with the page's first drawing)`,
+      `the app without its first drawing: usable field ${at(1, 'usable')} ms (${median(plainRatios).toFixed(2)}x the bare app's), first contentful paint ${at(1, 'firstPaint')} ms`,
     ],
   });
 }
@@ -93,14 +120,14 @@ async function main() {
       ],
     });
 
-    const cold = await sideBySide(
-      COLD_ROUNDS,
-      () => world.coldLoad(world.urls.app, false),
-      () => world.coldLoad(world.urls.bare, false),
-    );
+    const cold = await inTurns(COLD_ROUNDS, [
+      () => world.coldLoad(world.urls.app, false, true),
+      () => world.coldLoad(world.urls.plain, false),
+      () => world.coldLoad(world.urls.bare, false, true),
+    ]);
     recordStart('start: cold load to a usable sign-in field', cold, 'cold cache, no throttling');
 
-    const [lastApp, lastBare] = cold[cold.length - 1];
+    const [lastApp, , lastBare] = cold[cold.length - 1];
     const scriptKb = (load: StartLoad) => load.scripts.reduce((sum, script) => sum + script.gzipKb, 0);
     const scriptList = (load: StartLoad) =>
       load.scripts.map((script) => `${script.path} ${script.gzipKb.toFixed(0)} KB`).join(', ');
@@ -119,11 +146,24 @@ async function main() {
       ],
     });
 
-    const transferred = (scripts: LoadedScript[]) => scripts.reduce((sum, script) => sum + script.transferKb, 0);
-    const transferList = (scripts: LoadedScript[]) =>
-      scripts.map((script) => `${script.path} ${script.transferKb.toFixed(0)} KB`).join(', ');
-    const firstVisit = cold.map(([app, bare]) => [transferred(app.allScripts), transferred(bare.allScripts)]);
+    const kb = (resources: LoadedResource[], type?: string) =>
+      resources.filter((r) => type === undefined || r.type === type).reduce((sum, r) => sum + r.transferKb, 0);
+    const visit = (load: StartLoad) => {
+      if (!load.firstVisit) throw new Error('a cold load that signed in has no first visit');
+      return load.firstVisit;
+    };
+    const firstVisit = cold.map(([app, , bare]) => [kb(visit(app), 'script'), kb(visit(bare), 'script')]);
     const firstVisitRatios = firstVisit.map(([app, bare]) => app / bare);
+    const scriptsOf = (load: StartLoad) =>
+      visit(load)
+        .filter((r) => r.type === 'script')
+        .map((r) => `${r.path} ${r.transferKb.toFixed(0)} KB`)
+        .join(', ');
+    const byType = (load: StartLoad) => {
+      const types = [...new Set(visit(load).map((r) => r.type))].sort();
+      const all = kb(visit(load));
+      return `${all.toFixed(0)} KB in ${visit(load).length} responses (${types.map((type) => `${type} ${kb(visit(load), type).toFixed(0)}`).join(', ')})`;
+    };
     recordFigure({
       name: "start: the first visit's JS as transferred",
       unit: 'KB',
@@ -133,16 +173,17 @@ async function main() {
       target: FIRST_VISIT_TARGET,
       targetUnit: 'the bare expo-router app',
       notes: [
-        `every script of a first visit until the page went idle, the later script and frames included, compressed as served; ${spread(firstVisitRatios)}`,
-        `last round: app ${transferList(lastApp.allScripts)}; bare app ${transferList(lastBare.allScripts)}`,
+        `every script the page and its frames fetched from the navigation through a sign-in (login, password, "Войти") until the first tab was drawn, compressed as served; ${spread(firstVisitRatios)}`,
+        `last round: app ${scriptsOf(lastApp)}; bare app ${scriptsOf(lastBare)}`,
+        `everything fetched meanwhile, last round: app ${byType(lastApp)}; bare app ${byType(lastBare)}`,
       ],
     });
 
-    const phone = await sideBySide(
-      PHONE_ROUNDS,
+    const phone = await inTurns(PHONE_ROUNDS, [
       () => world.coldLoad(world.urls.app, true),
+      () => world.coldLoad(world.urls.plain, true),
       () => world.coldLoad(world.urls.bare, true),
-    );
+    ]);
     recordStart(
       'start: cold load to a usable sign-in field, phone-like',
       phone,
@@ -171,21 +212,27 @@ async function main() {
     // A world of its own, so that no browser of the bench runs beside Lighthouse's.
     const served = await openStartWorld({ log, withBrowser: false });
     try {
-      const rounds = await sideBySide<LighthouseRun>(
+      // Rounds of [app, app without its first drawing, bare app].
+      const rounds = await inTurns<LighthouseRun>(
         LIGHTHOUSE_ROUNDS,
-        () => runLighthouse(served.urls.app),
-        () => runLighthouse(served.urls.bare),
+        [
+          () => runLighthouse(served.urls.app),
+          () => runLighthouse(served.urls.plain),
+          () => runLighthouse(served.urls.bare),
+        ],
         0,
       );
-      const middle = (side: 0 | 1) => {
-        const sorted = rounds.map((pair) => pair[side]).sort((a, b) => a.score - b.score);
+      const middle = (side: number) => {
+        const sorted = rounds.map((round) => round[side]).sort((a, b) => a.score - b.score);
         return sorted[Math.floor(sorted.length / 2)];
       };
-      const [app, bare] = [middle(0), middle(1)];
-      const scores = (side: 0 | 1) => rounds.map((pair) => pair[side].score).join(', ');
+      const [app, plain, bare] = [middle(0), middle(1), middle(2)];
+      const scores = (side: number) => rounds.map((round) => round[side].score).join(', ');
       const details = (who: string, run: LighthouseRun) =>
-        `${who}: first contentful paint ${(run.firstPaint / 1000).toFixed(1)} s, largest contentful paint ${(run.largestPaint / 1000).toFixed(1)} s, ` +
+        `${who}: first contentful paint ${(run.firstPaint / 1000).toFixed(2)} s, largest contentful paint ${(run.largestPaint / 1000).toFixed(2)} s, ` +
         `total blocking time ${Math.round(run.blockingTime)} ms, ${Math.round(run.transferKb)} KiB transferred, ${Math.round(run.unusedScriptKb)} KiB of it unused script`;
+      const plainBehind = median(rounds.map(([, p, b]) => b.score - p.score));
+      const plainLine = `the app without its first drawing: score ${plain.score} (rounds: ${scores(1)}), ${plainBehind} points behind the bare app's`;
       recordFigure({
         name: 'start: Lighthouse performance, points short of 100',
         unit: 'points',
@@ -196,9 +243,11 @@ async function main() {
         notes: [
           `performance score ${app.score} (rounds: ${scores(0)}; target ≥ ${LIGHTHOUSE_TARGET}), the sign-in page as devservice serves it, Lighthouse's phone profile`,
           details('app', app),
+          plainLine,
+          details('app without its first drawing', plain),
         ],
       });
-      const behind = rounds.map(([a, b]) => b.score - a.score);
+      const behind = rounds.map(([a, , b]) => b.score - a.score);
       recordFigure({
         name: "start: Lighthouse, points behind the bare app's score",
         unit: 'points',
@@ -207,8 +256,9 @@ async function main() {
         target: 0,
         targetUnit: 'points',
         notes: [
-          `median of the per-round differences, the app and the bare app's first page taking turns; bare app's score ${bare.score} (rounds: ${scores(1)}), the app's ${app.score}`,
+          `median of the per-round differences, the app, the app without its first drawing and the bare app's first page (with its own first drawing) taking turns; bare app's score ${bare.score} (rounds: ${scores(2)}), the app's ${app.score}`,
           details('bare app', bare),
+          plainLine,
         ],
       });
     } finally {

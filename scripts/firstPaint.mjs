@@ -122,6 +122,17 @@ export function withFirstPaint(html, copies) {
   return html.replace('</head>', `${style}</head>`).replace('<div id="root"></div>', `<div id="root"></div>${body}`);
 }
 
+/**
+ * index.html as it was before `withFirstPaint`: no copies, no style for them, no inline script. The
+ * start bench measures the app without its first drawing this way (the background stays).
+ */
+export function withoutFirstPaint(html) {
+  return html
+    .replace(new RegExp(`<style id="${MARK}-style">[\\s\\S]*?</style>`), '')
+    .replace(new RegExp(`<template id="${MARK}-[\\w-]+">[\\s\\S]*?</template>`, 'g'), '')
+    .replace(`<script>${INLINE}</script>`, '');
+}
+
 /** index.html with the theme's background set before the first paint. */
 export function withPageBackground(html) {
   if (!html.includes('</head>')) throw new Error('index.html has no head to set the background in');

@@ -1,4 +1,4 @@
-import { useIsFocused } from 'expo-router';
+import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 interface Cycle {
@@ -41,27 +41,47 @@ function runStep(cycle: Cycle, intervalMs: number) {
  * the one that starts from 0.
  */
 export function useRefreshTick(intervalMs: number, step: (focused: boolean) => void, deps: readonly unknown[] = []) {
-  const focused = useIsFocused();
-  const cycle = useRef<Cycle>({ tick: 0, generation: 0, focused, step });
-  // Before the effect below, so each run sees this render's step and focus.
+  const navigation = useNavigation();
+  // Focus is followed through the navigation's events, not as render state (useIsFocused): a tab
+  // switch would otherwise draw the screen that leaves and the one that comes again, in the same
+  // task as the switch and before the step's requests go out, and nothing of theirs shows focus.
+  const cycle = useRef<Cycle | null>(null);
+  cycle.current ??= { tick: 0, generation: 0, focused: navigation.isFocused(), step };
+  // Before the effects below, so each run sees this render's step.
   useLayoutEffect(() => {
-    cycle.current.step = step;
-    cycle.current.focused = focused;
+    cycle.current!.step = step;
   });
 
   useEffect(() => {
-    runStep(cycle.current, intervalMs);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [focused, intervalMs, ...deps]);
+    const current = cycle.current!;
+    const follow = () => {
+      const focused = navigation.isFocused();
+      if (focused === current.focused) return;
+      current.focused = focused;
+      runStep(current, intervalMs);
+    };
+    const offFocus = navigation.addListener('focus', follow);
+    const offBlur = navigation.addListener('blur', follow);
+    // A change between the render and the listeners.
+    follow();
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, intervalMs]);
   useEffect(() => {
-    const current = cycle.current;
+    runStep(cycle.current!, intervalMs);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [intervalMs, ...deps]);
+  useEffect(() => {
+    const current = cycle.current!;
     return () => {
       current.generation += 1;
     };
   }, []);
 
   const reset = useCallback(() => {
-    const current = cycle.current;
+    const current = cycle.current!;
     // At 0 nothing would run again, so the running timer is what keeps the cycle alive.
     if (current.tick === 0) return;
     current.generation += 1;
@@ -69,5 +89,5 @@ export function useRefreshTick(intervalMs: number, step: (focused: boolean) => v
     runStep(current, intervalMs);
   }, [intervalMs]);
 
-  return { focused, reset };
+  return { reset };
 }

@@ -19,8 +19,8 @@ let uncovered: Left[] = [];
 
 /**
  * A screen goes out of view (a modal or a pushed screen over it, another tab): the control in it that
- * had the focus is noted for the screen's return and let go now, as the frame turns inert (the
- * browser would leave the focus on it, hidden, until the next screen takes it).
+ * had the focus is noted for the screen's return and let go as the frame turns inert (the browser
+ * would leave the focus on it, hidden, until the next screen takes it).
  */
 export function leaveScreen(frame: HTMLElement): void {
   const active = document.activeElement;
@@ -28,7 +28,12 @@ export function leaveScreen(frame: HTMLElement): void {
     const note = { control: active };
     left.set(frame, note);
     uncovered.push(note);
-    active.blur();
+    // Let go once the commit is over, before anything is drawn: blur() brings the page's style and
+    // layout up to date there and then, which in the commit of a tab switch held back the shown
+    // screen's requests (sent from its effects) behind it.
+    queueMicrotask(() => {
+      if (document.activeElement === active) active.blur();
+    });
   } else left.delete(frame);
 }
 

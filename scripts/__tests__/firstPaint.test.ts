@@ -3,7 +3,13 @@ import vm from 'node:vm';
 
 import { palettes } from '@/core/palette';
 
-import { PAGE_BACKGROUNDS, THEME_SCRIPT, withPageBackground } from '../firstPaint.mjs';
+import {
+  PAGE_BACKGROUNDS,
+  THEME_SCRIPT,
+  withFirstPaint,
+  withoutFirstPaint,
+  withPageBackground,
+} from '../firstPaint.mjs';
 
 /** Runs the page's script with a stored theme (or a store that throws) and a system scheme; the colour it set. */
 function backgroundAfter(stored: string | null | Error, system: 'light' | 'dark'): string {
@@ -42,4 +48,12 @@ test('the script goes in the head, before anything of the body is drawn', () => 
   const page = withPageBackground(html);
   expect(page.indexOf(THEME_SCRIPT)).toBeGreaterThan(page.indexOf('<head>'));
   expect(page.indexOf(THEME_SCRIPT)).toBeLessThan(page.indexOf('</head>'));
+});
+
+test('taking the copies out gives back the page as it was before them, background kept', () => {
+  const html = withPageBackground('<html><head><title>Kelbo</title></head><body><div id="root"></div></body></html>');
+  const copy = { html: '<div class="r-1"><input aria-label="Логин"></div>', rules: ['.r-1{display:flex}'] };
+  const page = withFirstPaint(html, { light: copy, dark: copy, 'light-more': copy });
+  expect(page).not.toBe(html);
+  expect(withoutFirstPaint(page)).toBe(html);
 });
