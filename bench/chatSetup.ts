@@ -201,15 +201,29 @@ export interface ChatWorld {
   conversation(count: number): Promise<string>;
   /** A new context signed in as Anna on both origins, with the probe and any further init scripts. */
   newContext(...scripts: string[]): Promise<BrowserContext>;
-  /** Opens `url` in a new page of `context`, lets it settle, presses Boris's row: ms from the press to the newest bubble painted, and to the end of the busy period. */
-  clickOpening(context: BrowserContext, url: string, newest: string): Promise<Opening>;
-  /** Loads `url` in a new context (nothing cached, nothing in memory) and times it. */
-  coldLoad(url: string, newest: string): Promise<ColdLoad>;
+  /**
+   * Opens `url` in a new page of `context`, lets it settle, presses Boris's row: ms from the press to
+   * the newest bubble painted, and to the end of the busy period. `cpu` slows the page's processor
+   * that many times (a phone's), from its loading on.
+   */
+  clickOpening(context: BrowserContext, url: string, newest: string, cpu?: number): Promise<Opening>;
+  /** Loads `url` in a new context (nothing cached, nothing in memory) and times it; `cpu` as above. */
+  coldLoad(url: string, newest: string, cpu?: number): Promise<ColdLoad>;
   /** The service pushes the conversation, or Anna's chat list, again to its subscribers. */
   push(list: 'chat' | 'chats'): Promise<void>;
   /** The service changes one record; the next push or refresh brings it. */
   change(change: Change): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * Slows the page's processor `rate` times, as Lighthouse's phone profile does (4x); the network is
+ * left as it is, so a figure measured this way differs from the plain one by the CPU alone.
+ */
+async function throttle(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** The service in its own process (bench/chatService.ts), and a way to give it orders. */
@@ -338,9 +352,10 @@ export async function openChatWorld({
     const chatPath = `/messages/chat?id=${BORIS.id}&name=${encodeURIComponent(PARTNER_NAME)}`;
     const rowSelector = `[data-testid="chat-row-${BORIS.id}"]`;
 
-    const clickOpening = async (context: BrowserContext, url: string, newest: string) => {
+    const clickOpening = async (context: BrowserContext, url: string, newest: string, cpu = 1) => {
       const tab = await context.newPage();
       try {
+        await throttle(tab, cpu);
         await tab.goto(url);
         await tab.locator(rowSelector).first().waitFor({ state: 'visible', timeout: 30_000 });
         // Whatever the page does on its own at the start (the profile's requests, the chat list's
@@ -357,10 +372,11 @@ export async function openChatWorld({
       }
     };
 
-    const coldLoad = async (url: string, newest: string): Promise<ColdLoad> => {
+    const coldLoad = async (url: string, newest: string, cpu = 1): Promise<ColdLoad> => {
       const context = await newContext(`window.__benchTarget = ${JSON.stringify(newest)};`);
       try {
         const tab = await context.newPage();
+        await throttle(tab, cpu);
         await tab.goto(url, { waitUntil: 'commit' });
         await waitShown(tab);
         await waitBusy(tab);
