@@ -130,9 +130,13 @@ const PROBE = `(() => {
     if (idleAt === undefined || performance.now() - Math.max(seen.shown, lastTaskSeen) < ${QUIET})
       return void setTimeout(settle, 100);
     seen.busyEnd = Math.max(seen.shown, idleAt, lastTaskEnd);
+    // A page whose newest bubble was painted once and then slipped away does not show it.
+    const newest = document.querySelector('[data-testid="message-' + seen.target + '"]');
+    seen.kept = !!newest && onScreen(newest);
     quiet(seen.busyEnd - seen.start);
   };
   const watch = (target) => {
+    seen.target = target;
     const tick = () => {
       if (seen.firstBubble === undefined && document.querySelector('[data-testid^="message-"]')) seen.firstBubble = performance.now();
       const newest = document.querySelector('[data-testid="message-' + target + '"]');
@@ -173,8 +177,17 @@ const timed = (page: Page, what: string, timeout: number) =>
 /** Resolves with the probe's time once the newest bubble is on screen and painted. */
 export const waitShown = (page: Page, timeout = 60_000) => timed(page, 'window.__bench.done', timeout);
 
-/** Resolves with the probe's time at the end of the busy period that followed the bubble. */
-export const waitBusy = (page: Page, timeout = 60_000) => timed(page, 'window.__bench.busy', timeout);
+/**
+ * Resolves with the probe's time at the end of the busy period that followed the bubble; throws when
+ * the newest bubble is no longer on screen by then (the page lost it, and its times say nothing).
+ */
+export async function waitBusy(page: Page, timeout = 60_000): Promise<number> {
+  const busy = await timed(page, 'window.__bench.busy', timeout);
+  if (!(await page.evaluate('window.__bench.kept'))) {
+    throw new Error(`the newest bubble was off screen again at the end of the busy period on ${page.url()}`);
+  }
+  return busy;
+}
 
 /** An opening timed from the press: to the painted bubble, and to the end of the busy period. */
 export interface Opening {
