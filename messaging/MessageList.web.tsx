@@ -48,14 +48,25 @@ export const MessageList = memo(function MessageList({
   useLayoutEffect(() => {
     latest.current = { messages, onReply, onReplyAction };
   }, [messages, onReply, onReplyAction]);
-  // To the newest before the first paint; later growth (a picture loading) is caught by the size change.
-  useLayoutEffect(() => {
-    const node = list.current?.getScrollableNode() as HTMLElement | undefined;
-    if (node) node.scrollTop = node.scrollHeight;
-  }, [messages]);
   const drag = useRef<{ x: number; y: number; index?: number }>({ x: 0, y: 0 });
   const rows = useRef<View>(null);
   const rowsElement = () => rows.current as unknown as HTMLElement | null;
+  // To the newest before the first paint, and again whenever the rows grow: rows drawn in full for
+  // the first time settle to sizes other than the style sheet's guess, and a picture loads. Observed
+  // here rather than through the scroll view's content size, which measures in a timer of its own
+  // after the paint: the newest bubble would be painted out of sight for a frame first.
+  const toNewest = useCallback(() => {
+    const node = list.current?.getScrollableNode() as HTMLElement | undefined;
+    if (node) node.scrollTop = node.scrollHeight;
+  }, []);
+  useLayoutEffect(toNewest, [messages, toNewest]);
+  useLayoutEffect(() => {
+    const content = rowsElement();
+    if (!content || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(toNewest);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [toNewest]);
 
   const press = useCallback((event: GestureResponderEvent) => {
     drag.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
@@ -107,11 +118,7 @@ export const MessageList = memo(function MessageList({
   }, []);
 
   return (
-    <ScrollView
-      ref={list}
-      testID="messages"
-      style={listStyles.list}
-      onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}>
+    <ScrollView ref={list} testID="messages" style={listStyles.list}>
       <View
         ref={rows}
         style={

@@ -9,6 +9,19 @@ import { message } from './fakes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// jsdom lays nothing out: the rows' size changes are told by hand, to every observer still observing.
+const observers = new Set<() => void>();
+globalThis.ResizeObserver = class {
+  constructor(private readonly changed: () => void) {}
+  observe() {
+    observers.add(this.changed);
+  }
+  unobserve() {}
+  disconnect() {
+    observers.delete(this.changed);
+  }
+} as unknown as typeof ResizeObserver;
+
 const COLOURS = { text: 'black', borders: 'blue', muted: 'grey' };
 const MESSAGES = [message({ id: '10', text: 'первое' }), message({ id: '11', text: 'второе' })] as MessageRecord[];
 
@@ -72,4 +85,18 @@ test.each([
 test('the reply control beside a bubble answers it', () => {
   act(() => bubble('10').querySelector<HTMLElement>('[data-reply]')!.click());
   expect(answered).toEqual(['10']);
+});
+
+test('the list stays at the newest bubble as its rows grow, and lets go once it is gone', () => {
+  const scroller = host.querySelector<HTMLElement>('[data-testid="messages"]')!;
+  let height = 700;
+  let top = 0;
+  Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => height });
+  Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) });
+  height = 1200;
+  act(() => observers.forEach((changed) => changed()));
+  expect(top).toBe(1200);
+  act(() => root.unmount());
+  expect(observers.size).toBe(0);
+  root = createRoot(host);
 });
