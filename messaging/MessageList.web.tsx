@@ -51,21 +51,36 @@ export const MessageList = memo(function MessageList({
   const drag = useRef<{ x: number; y: number; index?: number }>({ x: 0, y: 0 });
   const rows = useRef<View>(null);
   const rowsElement = () => rows.current as unknown as HTMLElement | null;
-  // To the newest before the first paint, and again whenever the rows grow: rows drawn in full for
-  // the first time settle to sizes other than the style sheet's guess, and a picture loads. Observed
-  // here rather than through the scroll view's content size, which measures in a timer of its own
-  // after the paint: the newest bubble would be painted out of sight for a frame first.
+  // To the newest before the first paint (every new list), and again whenever the rows grow while
+  // the reader is at the newest: rows drawn in full for the first time settle to sizes other than
+  // the style sheet's guess, and a picture loads. Observed here rather than through the scroll
+  // view's content size, which measures in a timer of its own after the paint: the newest bubble
+  // would be painted out of sight for a frame first. A reader who scrolled up to older messages is
+  // left there (rows coming into view settle too), until they come back down to the newest.
+  const pinned = useRef<number | null>(null);
+  const scroller = () => list.current?.getScrollableNode() as HTMLElement | undefined;
   const toNewest = useCallback(() => {
-    const node = list.current?.getScrollableNode() as HTMLElement | undefined;
-    if (node) node.scrollTop = node.scrollHeight;
+    const node = scroller();
+    if (!node) return;
+    node.scrollTop = node.scrollHeight;
+    pinned.current = node.scrollTop;
   }, []);
   useLayoutEffect(toNewest, [messages, toNewest]);
   useLayoutEffect(() => {
     const content = rowsElement();
-    if (!content || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(toNewest);
+    const node = scroller();
+    if (!content || !node || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => pinned.current !== null && toNewest());
     observer.observe(content);
-    return () => observer.disconnect();
+    const scrolled = () => {
+      if (node.scrollHeight - node.scrollTop - node.clientHeight < 2) pinned.current = node.scrollTop;
+      else if (pinned.current !== null && node.scrollTop < pinned.current - 1) pinned.current = null;
+    };
+    node.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      observer.disconnect();
+      node.removeEventListener('scroll', scrolled);
+    };
   }, [toNewest]);
 
   const press = useCallback((event: GestureResponderEvent) => {

@@ -87,16 +87,47 @@ test('the reply control beside a bubble answers it', () => {
   expect(answered).toEqual(['10']);
 });
 
-test('the list stays at the newest bubble as its rows grow, and lets go once it is gone', () => {
-  const scroller = host.querySelector<HTMLElement>('[data-testid="messages"]')!;
-  let height = 700;
-  let top = 0;
-  Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => height });
-  Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) });
-  height = 1200;
-  act(() => observers.forEach((changed) => changed()));
-  expect(top).toBe(1200);
-  act(() => root.unmount());
-  expect(observers.size).toBe(0);
-  root = createRoot(host);
+describe('the list at the newest bubble', () => {
+  let scroller: HTMLElement;
+  let height: number;
+  let top: number;
+  beforeEach(() => {
+    scroller = host.querySelector<HTMLElement>('[data-testid="messages"]')!;
+    height = 700;
+    top = 0;
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => height });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => 500 });
+    Object.defineProperty(scroller, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      // As a browser: never past the bottom.
+      set: (v: number) => (top = Math.min(v, height - 500)),
+    });
+  });
+  const grow = (to: number) => {
+    height = to;
+    act(() => observers.forEach((changed) => changed()));
+  };
+  const scrollTo = (to: number) => {
+    top = to;
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+  };
+
+  test('stays there as its rows grow, and lets go once the list is gone', () => {
+    grow(1200);
+    expect(top).toBe(700);
+    act(() => root.unmount());
+    expect(observers.size).toBe(0);
+    root = createRoot(host);
+  });
+
+  test('a reader scrolled up to older messages is left there, until back down at the newest', () => {
+    grow(1200);
+    scrollTo(300);
+    grow(1300);
+    expect(top).toBe(300);
+    scrollTo(800);
+    grow(1400);
+    expect(top).toBe(900);
+  });
 });
