@@ -162,6 +162,11 @@ function summarize(profile: CpuProfile, maps: Maps) {
     return name;
   };
   const inclusive = new Map<string, number>();
+  // React runs each component's render (and each effect) directly under one of its own functions:
+  // the frame right above it names what the time was spent drawing or running.
+  const byComponent = new Map<string, number>();
+  const RUNNERS =
+    /^(renderWithHooks|updateForwardRef|finishClassComponent|commitHookEffectListMount|commitHookEffectListUnmount|safelyCallDestroy|callCallback|runWithFiberInDEV) /;
   // From the list's arrival on, with --after-list: what the chat does with it.
   const listArrived = process.argv.includes('--after-list')
     ? profile.samples.findIndex((id) => {
@@ -186,6 +191,15 @@ function summarize(profile: CpuProfile, maps: Maps) {
     if (i < listArrived) return;
     if (pressed >= 0 && (i < pressed || i > socketAt)) return;
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    let below: string | undefined;
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = nameOf(nodes.get(at)!);
+      if (RUNNERS.test(name) && below) {
+        add(byComponent, `${name.split(' ')[0].startsWith('commit') ? 'effect' : 'render'} ${below}`, ms);
+        break;
+      }
+      below = name;
+    }
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const node = nodes.get(at)!;
@@ -205,6 +219,7 @@ function summarize(profile: CpuProfile, maps: Maps) {
   console.log(`CPU profile of one opening: ${total.toFixed(0)} ms sampled`);
   console.log(`self time by source:\n${top(byOwner, 18)}`);
   console.log(`self time by function (forced layouts count to the script that forced them):\n${top(byFunction, 25)}`);
+  console.log(`render and effect time by component (callees included):\n${top(byComponent, 40)}`);
   console.log(`time by function, callees included:\n${top(inclusive, 400)}`);
 }
 
