@@ -121,13 +121,26 @@ describe('the list at the newest bubble', () => {
     root = createRoot(host);
   });
 
-  test('a reader scrolled up to older messages is left there, until back down at the newest', () => {
+  test.each([
+    ['the wheel', () => new WheelEvent('wheel', { deltaY: -100, bubbles: true })],
+    ['a touch', () => new Event('touchmove', { bubbles: true })],
+    ['Page Up', () => new KeyboardEvent('keydown', { key: 'PageUp', bubbles: true })],
+  ])('a reader who scrolls up with %s is left there, until back down at the newest', (_how, intent) => {
     grow(1200);
+    act(() => void scroller.dispatchEvent(intent()));
     scrollTo(300);
     grow(1300);
     expect(top).toBe(300);
     scrollTo(800);
     grow(1400);
     expect(top).toBe(900);
+  });
+
+  test('the browser moving the list as rows settle does not stop it following', () => {
+    grow(1200);
+    // Scroll anchoring, say: rows above the newest came out shorter than guessed.
+    scrollTo(650);
+    grow(1300);
+    expect(top).toBe(800);
   });
 });
