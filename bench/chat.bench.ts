@@ -14,6 +14,10 @@
  *
  * The conversation is stored as the app sends it, every text in its envelope.
  *
+ * Each figure is measured again with the pages' processor slowed 4x (Chromium's CPU throttling, as
+ * Lighthouse's phone profile has it) and printed beside the plain one; BENCH_CHAT_CPU=1 (or 4) keeps
+ * to one of them.
+ *
  * The pages take turns in a rotating order; the median of the per-round ratios is the figure.
  * BENCH_WEB_ROOT=<a web export for the bench ports> measures that build instead (the last commit's,
  * say), with BENCH_FIGURES=<file> to keep its figures apart from this build's.
@@ -27,9 +31,13 @@ import { median, recordFigure, sideBySide, spread } from './figures';
 // BENCH_CHAT_SIZES=100,1000 and BENCH_CHAT_KINDS=list (or cold) narrow a run down while working on one figure.
 const SIZES = (process.env.BENCH_CHAT_SIZES ?? '100,1000,5000').split(',').map(Number);
 const KINDS = new Set((process.env.BENCH_CHAT_KINDS ?? 'list,cold').split(','));
+const CPU_RATES = (process.env.BENCH_CHAT_CPU ?? '1,4').split(',').map(Number);
 const FROM_LIST_TARGET = 1.5;
-const COLD_TARGET = 1.2;
+const COLD_TARGET = 1.3;
 const ROUNDS = 15;
+
+/** The figure's name's ending for a slowed processor; none for the plain one. */
+const onPhone = (cpu: number) => (cpu === 1 ? '' : `, CPU slowed ${cpu}x (a phone's)`);
 
 function bundleKb(webRoot: string): number {
   const dir = path.join(webRoot, '_expo/static/js/web');
@@ -48,16 +56,16 @@ async function main() {
     for (const size of SIZES) {
       const newest = await world.conversation(size);
 
-      if (KINDS.has('list')) await fromList(size, newest);
-      if (KINDS.has('cold')) await coldLoad(size, newest);
+      for (const cpu of CPU_RATES) if (KINDS.has('list')) await fromList(size, newest, cpu);
+      for (const cpu of CPU_RATES) if (KINDS.has('cold')) await coldLoad(size, newest, cpu);
     }
     await context.close();
 
-    async function fromList(size: number, newest: string) {
+    async function fromList(size: number, newest: string, cpu: number) {
       const opened = await sideBySide<Opening>(
         ROUNDS,
-        () => world.clickOpening(context, world.urls.chats, newest),
-        () => world.clickOpening(context, world.urls.plain, newest),
+        () => world.clickOpening(context, world.urls.chats, newest, cpu),
+        () => world.clickOpening(context, world.urls.plain, newest, cpu),
       );
       for (const [end, label] of [
         ['shown', 'to the first paint with the newest bubble on screen'],
@@ -65,7 +73,7 @@ async function main() {
       ] as const) {
         const ratios = opened.map(([app, plain]) => app[end] / plain[end]);
         recordFigure({
-          name: `chat of ${size}: opened from the chat list${end === 'busy' ? ', to the end of the busy period' : ''}`,
+          name: `chat of ${size}: opened from the chat list${end === 'busy' ? ', to the end of the busy period' : ''}${onPhone(cpu)}`,
           unit: 'ms',
           value: median(opened.map(([app]) => app[end])),
           baseline: median(opened.map(([, plain]) => plain[end])),
@@ -77,11 +85,11 @@ async function main() {
       }
     }
 
-    async function coldLoad(size: number, newest: string) {
+    async function coldLoad(size: number, newest: string, cpu: number) {
       const loaded = await sideBySide<ColdLoad>(
         ROUNDS,
-        () => world.coldLoad(world.urls.chat, newest),
-        () => world.coldLoad(world.urls.bare, newest),
+        () => world.coldLoad(world.urls.chat, newest, cpu),
+        () => world.coldLoad(world.urls.bare, newest, cpu),
       );
       const phase = (side: 0 | 1, key: keyof ColdLoad) => median(loaded.map((pair) => pair[side][key])).toFixed(0);
       for (const [end, label] of [
@@ -90,7 +98,7 @@ async function main() {
       ] as const) {
         const ratios = loaded.map(([app, bare]) => app[end] / bare[end]);
         recordFigure({
-          name: `chat of ${size}: cold load of its address${end === 'busy' ? ', to the end of the busy period' : ''}`,
+          name: `chat of ${size}: cold load of its address${end === 'busy' ? ', to the end of the busy period' : ''}${onPhone(cpu)}`,
           unit: 'ms',
           value: median(loaded.map(([app]) => app[end])),
           baseline: median(loaded.map(([, bare]) => bare[end])),

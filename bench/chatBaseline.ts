@@ -3,7 +3,7 @@
 // same session token (the app's stored one), the same subscription, and every bubble drawn with the
 // elements, class names and style sheet of the app's browser bubble (messaging/MessageItem.web and
 // its bubbleSheet: content-visibility included) inside a scrolling list of the same flex boxes, then
-// scrolled to the bottom. Before it draws, it checks the records and deciphers them with the app's
+// scrolled to the bottom and kept there as the rows settle to their sizes. Before it draws, it checks the records and deciphers them with the app's
 // own code (bench/chatChecks, bundled into CHECKS_FILE). Nothing else.
 import { palettes } from '@/core/palette';
 import { bubbleSheet } from '@/messaging/bubbleSheet';
@@ -126,6 +126,10 @@ export function baselinePage({ liveUpdateUrl, partnerId, title, iconFontPath, ch
     document.querySelector('header').textContent = ${JSON.stringify(title)};
     document.getElementById('chats').style.display = 'none';
     document.getElementById('chat').style.display = 'flex';
+    // As the app's list: kept at the newest while its content grows. Rows drawn in full for the
+    // first time come out taller or shorter than the size the sheet guessed for them, and without
+    // this the newest bubble slips out of sight one frame after it was first painted.
+    new ResizeObserver(() => (list.scrollTop = list.scrollHeight)).observe(rows);
     const socket = new WebSocket(${JSON.stringify(liveUpdateUrl)});
     socket.onopen = () => {
       socket.send(JSON.stringify({ token: localStorage.getItem('token'), subscribeToChat: ${JSON.stringify(partnerId)} }));

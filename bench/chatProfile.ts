@@ -1,7 +1,7 @@
 /*
  * Where the chat bench's time goes in the app (not a bench: run it by hand).
  *
- *     node --import tsx bench/chatProfile.ts [count] [--click [--trace [--busy]] [--plain]] [--reuse]
+ *     node --import tsx bench/chatProfile.ts [count] [--click [--trace] [--plain]] [--busy | --after-shown] [--reuse]
  *
  * Exports the web app with source maps into bench/.artifacts/web-maps (--reuse: the last one), opens
  * the chat (1000 messages unless told) a few times the way the chat bench does, a cold load of its
@@ -9,7 +9,8 @@
  * openings), then once under the V8 sampling profiler, and lists the self time by source file and
  * by function, mapped back to the sources. With --click --trace, a devtools timeline of the main
  * thread from the press to the newest bubble instead, task by task (--busy: on to the end of the busy
- * period after it; --plain: of the plain page).
+ * period after it; --plain: of the plain page). Without --trace, --busy profiles on to the end of the
+ * busy period too, and --after-shown only from the newest bubble on screen to that end.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
@@ -161,6 +162,11 @@ function summarize(profile: CpuProfile, maps: Maps) {
     return name;
   };
   const inclusive = new Map<string, number>();
+  // React runs each component's render (and each effect) directly under one of its own functions:
+  // the frame right above it names what the time was spent drawing or running.
+  const byComponent = new Map<string, number>();
+  const RUNNERS =
+    /^(renderWithHooks|updateForwardRef|finishClassComponent|commitHookEffectListMount|commitHookEffectListUnmount|safelyCallDestroy|callCallback|runWithFiberInDEV) /;
   // From the list's arrival on, with --after-list: what the chat does with it.
   const listArrived = process.argv.includes('--after-list')
     ? profile.samples.findIndex((id) => {
@@ -185,6 +191,15 @@ function summarize(profile: CpuProfile, maps: Maps) {
     if (i < listArrived) return;
     if (pressed >= 0 && (i < pressed || i > socketAt)) return;
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    let below: string | undefined;
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = nameOf(nodes.get(at)!);
+      if (RUNNERS.test(name) && below) {
+        add(byComponent, `${name.split(' ')[0].startsWith('commit') ? 'effect' : 'render'} ${below}`, ms);
+        break;
+      }
+      below = name;
+    }
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const node = nodes.get(at)!;
@@ -204,6 +219,7 @@ function summarize(profile: CpuProfile, maps: Maps) {
   console.log(`CPU profile of one opening: ${total.toFixed(0)} ms sampled`);
   console.log(`self time by source:\n${top(byOwner, 18)}`);
   console.log(`self time by function (forced layouts count to the script that forced them):\n${top(byFunction, 25)}`);
+  console.log(`render and effect time by component (callees included):\n${top(byComponent, 40)}`);
   console.log(`time by function, callees included:\n${top(inclusive, 400)}`);
 }
 
@@ -410,19 +426,25 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    // --busy: on to the end of the busy period; --after-shown: only what comes after the newest
+    // bubble is on screen (the profiler started once it is), on to that end.
+    const afterShown = process.argv.includes('--after-shown');
+    const toBusy = afterShown || process.argv.includes('--busy');
     if (click) {
       await page.goto(world.urls.chats);
       await page.locator(`[data-testid="chat-row-${BORIS.id}"]`).first().waitFor();
       await page.waitForLoadState('networkidle');
       await page.evaluate(`window.__bench.arm(${JSON.stringify(newest)})`);
       const box = (await page.locator(`[data-testid="chat-row-${BORIS.id}"]`).first().boundingBox())!;
-      await cdp.send('Profiler.start');
+      if (!afterShown) await cdp.send('Profiler.start');
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await waitShown(page);
     } else {
-      await cdp.send('Profiler.start');
+      if (!afterShown) await cdp.send('Profiler.start');
       await opening(page, world, newest, false);
     }
+    if (afterShown) await cdp.send('Profiler.start');
+    if (toBusy) await waitBusy(page);
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     await context.close();
     summarize(profile, maps);

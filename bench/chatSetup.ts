@@ -130,9 +130,13 @@ const PROBE = `(() => {
     if (idleAt === undefined || performance.now() - Math.max(seen.shown, lastTaskSeen) < ${QUIET})
       return void setTimeout(settle, 100);
     seen.busyEnd = Math.max(seen.shown, idleAt, lastTaskEnd);
+    // A page whose newest bubble was painted once and then slipped away does not show it.
+    const newest = document.querySelector('[data-testid="message-' + seen.target + '"]');
+    seen.kept = !!newest && onScreen(newest);
     quiet(seen.busyEnd - seen.start);
   };
   const watch = (target) => {
+    seen.target = target;
     const tick = () => {
       if (seen.firstBubble === undefined && document.querySelector('[data-testid^="message-"]')) seen.firstBubble = performance.now();
       const newest = document.querySelector('[data-testid="message-' + target + '"]');
@@ -173,8 +177,17 @@ const timed = (page: Page, what: string, timeout: number) =>
 /** Resolves with the probe's time once the newest bubble is on screen and painted. */
 export const waitShown = (page: Page, timeout = 60_000) => timed(page, 'window.__bench.done', timeout);
 
-/** Resolves with the probe's time at the end of the busy period that followed the bubble. */
-export const waitBusy = (page: Page, timeout = 60_000) => timed(page, 'window.__bench.busy', timeout);
+/**
+ * Resolves with the probe's time at the end of the busy period that followed the bubble; throws when
+ * the newest bubble is no longer on screen by then (the page lost it, and its times say nothing).
+ */
+export async function waitBusy(page: Page, timeout = 60_000): Promise<number> {
+  const busy = await timed(page, 'window.__bench.busy', timeout);
+  if (!(await page.evaluate('window.__bench.kept'))) {
+    throw new Error(`the newest bubble was off screen again at the end of the busy period on ${page.url()}`);
+  }
+  return busy;
+}
 
 /** An opening timed from the press: to the painted bubble, and to the end of the busy period. */
 export interface Opening {
@@ -201,15 +214,29 @@ export interface ChatWorld {
   conversation(count: number): Promise<string>;
   /** A new context signed in as Anna on both origins, with the probe and any further init scripts. */
   newContext(...scripts: string[]): Promise<BrowserContext>;
-  /** Opens `url` in a new page of `context`, lets it settle, presses Boris's row: ms from the press to the newest bubble painted, and to the end of the busy period. */
-  clickOpening(context: BrowserContext, url: string, newest: string): Promise<Opening>;
-  /** Loads `url` in a new context (nothing cached, nothing in memory) and times it. */
-  coldLoad(url: string, newest: string): Promise<ColdLoad>;
+  /**
+   * Opens `url` in a new page of `context`, lets it settle, presses Boris's row: ms from the press to
+   * the newest bubble painted, and to the end of the busy period. `cpu` slows the page's processor
+   * that many times (a phone's), from its loading on.
+   */
+  clickOpening(context: BrowserContext, url: string, newest: string, cpu?: number): Promise<Opening>;
+  /** Loads `url` in a new context (nothing cached, nothing in memory) and times it; `cpu` as above. */
+  coldLoad(url: string, newest: string, cpu?: number): Promise<ColdLoad>;
   /** The service pushes the conversation, or Anna's chat list, again to its subscribers. */
   push(list: 'chat' | 'chats'): Promise<void>;
   /** The service changes one record; the next push or refresh brings it. */
   change(change: Change): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * Slows the page's processor `rate` times, as Lighthouse's phone profile does (4x); the network is
+ * left as it is, so a figure measured this way differs from the plain one by the CPU alone.
+ */
+async function throttle(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** The service in its own process (bench/chatService.ts), and a way to give it orders. */
@@ -338,9 +365,10 @@ export async function openChatWorld({
     const chatPath = `/messages/chat?id=${BORIS.id}&name=${encodeURIComponent(PARTNER_NAME)}`;
     const rowSelector = `[data-testid="chat-row-${BORIS.id}"]`;
 
-    const clickOpening = async (context: BrowserContext, url: string, newest: string) => {
+    const clickOpening = async (context: BrowserContext, url: string, newest: string, cpu = 1) => {
       const tab = await context.newPage();
       try {
+        await throttle(tab, cpu);
         await tab.goto(url);
         await tab.locator(rowSelector).first().waitFor({ state: 'visible', timeout: 30_000 });
         // Whatever the page does on its own at the start (the profile's requests, the chat list's
@@ -357,10 +385,11 @@ export async function openChatWorld({
       }
     };
 
-    const coldLoad = async (url: string, newest: string): Promise<ColdLoad> => {
+    const coldLoad = async (url: string, newest: string, cpu = 1): Promise<ColdLoad> => {
       const context = await newContext(`window.__benchTarget = ${JSON.stringify(newest)};`);
       try {
         const tab = await context.newPage();
+        await throttle(tab, cpu);
         await tab.goto(url, { waitUntil: 'commit' });
         await waitShown(tab);
         await waitBusy(tab);

@@ -176,3 +176,12 @@ test('the service restarting: both lists come back by themselves', async () => {
   await write(anna, 'Снова на связи');
   await bubble(vera, 'Снова на связи').waitFor({ timeout: 15000 });
 });
+
+test('a chat loaded at its address leaves the animations of the screens out of view still', async () => {
+  await openChatWith(anna, '3', 'Вера Козлова');
+  // The play states of the animations in inert frames (the hidden tabs, the chat list beneath).
+  const OUT_OF_VIEW = `document.getAnimations().filter((a) => a.effect && a.effect.target && a.effect.target.closest('[inert]')).map((a) => a.playState)`;
+  // The hidden tabs are created at the first idle moment; the feed's waits for its first visit with a spinner.
+  await anna.waitForFunction(`${OUT_OF_VIEW}.length > 0`, null, { timeout: 10_000 });
+  expect(new Set(await anna.evaluate<string[]>(OUT_OF_VIEW))).toEqual(new Set(['paused']));
+});

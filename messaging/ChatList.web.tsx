@@ -1,8 +1,10 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { usePalette } from '@/core/theme';
 
 import type { ChatListProps } from './ChatList';
-import { ChatsListItem } from './ChatsListItem';
+import { ChatsListItem } from './ChatsListItem.web';
 
 export type { ChatListProps } from './ChatList';
 
@@ -13,11 +15,22 @@ export type { ChatListProps } from './ChatList';
  * that the screen's own redraws (a focus change when a chat opens) skip the rows altogether.
  */
 export const ChatList = memo(function ChatList({ rows, onOpen }: ChatListProps) {
+  const palette = usePalette();
+  // The rows' colours, once for the list (ChatsListItem.web).
+  const colours = {
+    '--kelbo-text': palette.text,
+    '--kelbo-borders': palette.borders,
+    '--kelbo-muted': palette.muted,
+    '--kelbo-online': palette.online,
+    '--kelbo-message': palette.message,
+  } as object;
   return (
     <ScrollView style={styles.list}>
-      {rows.map((row) => (
-        <ChatsListItem key={row.id} row={row} onOpen={onOpen} />
-      ))}
+      <View style={colours}>
+        {rows.map((row) => (
+          <ChatsListItem key={row.id} row={row} onOpen={onOpen} />
+        ))}
+      </View>
     </ScrollView>
   );
 });

@@ -72,6 +72,10 @@ function IconButton({
   );
 }
 
+// A browser's keyboard does not cover the page, and there the avoiding view is only a view that
+// measures itself after every layout change (a timer and a forced layout each, for nothing).
+const Screen = Platform.OS === 'web' ? View : KeyboardAvoidingView;
+
 export function ChatScreen(params: ChatParams) {
   const palette = usePalette();
   const chat = useChat(params);
@@ -108,7 +112,7 @@ export function ChatScreen(params: ChatParams) {
   };
 
   return (
-    <KeyboardAvoidingView
+    <Screen
       style={[styles.screen, { backgroundColor: palette.background }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}>
@@ -178,7 +182,7 @@ export function ChatScreen(params: ChatParams) {
         />
         <IconButton icon="paper-plane" label="Отправить" onPress={() => void chat.send()} />
       </View>
-    </KeyboardAvoidingView>
+    </Screen>
   );
 }
 

@@ -6,7 +6,7 @@ import { createStyles } from '@/core/textSize';
 import { usePalette } from '@/core/theme';
 import { ThemedText } from '@/ui/ThemedText';
 
-import type { ChatRow } from './useChats';
+import { rowLabel, type ChatRow } from './useChats';
 
 export interface ChatsListItemProps {
   row: ChatRow;
@@ -20,8 +20,7 @@ export const ChatsListItem = memo(function ChatsListItem({ row, onOpen }: ChatsL
   return (
     <Pressable
       accessibilityRole="button"
-      // Read out as it is drawn (the name, the presence text, the last message), the lock mark last.
-      accessibilityLabel={`${row.name}, ${row.online.text}, ${row.own}${row.lastText}${row.locked ? ', зашифровано' : ''}`}
+      accessibilityLabel={rowLabel(row)}
       testID={`chat-row-${row.id}`}
       onPress={() => onOpen(row)}
       style={({ pressed }) => [styles.row, { borderColor: palette.borders, opacity: pressed ? 0.6 : 1 }]}>

@@ -24,6 +24,9 @@ function rowOf(target: Element | null): number | undefined {
 
 const rowAt = (event: GestureResponderEvent) => rowOf(event.nativeEvent.target as unknown as Element | null);
 
+/** Keys that scroll a list up, from wherever the focus is in it. */
+const UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home', ' ']);
+
 type DomEvent = { target: EventTarget | null; key?: string; code?: string; preventDefault(): void };
 const hasModifier = (event: object) =>
   ['ctrlKey', 'metaKey', 'altKey'].some((name) => (event as Record<string, unknown>)[name] === true);
@@ -48,14 +51,47 @@ export const MessageList = memo(function MessageList({
   useLayoutEffect(() => {
     latest.current = { messages, onReply, onReplyAction };
   }, [messages, onReply, onReplyAction]);
-  // To the newest before the first paint; later growth (a picture loading) is caught by the size change.
-  useLayoutEffect(() => {
-    const node = list.current?.getScrollableNode() as HTMLElement | undefined;
-    if (node) node.scrollTop = node.scrollHeight;
-  }, [messages]);
   const drag = useRef<{ x: number; y: number; index?: number }>({ x: 0, y: 0 });
   const rows = useRef<View>(null);
   const rowsElement = () => rows.current as unknown as HTMLElement | null;
+  // To the newest before the first paint (every new list), and again whenever the rows grow while
+  // the reader is at the newest: rows drawn in full for the first time settle to sizes other than
+  // the style sheet's guess, and a picture loads. Observed here rather than through the scroll
+  // view's content size, which measures in a timer of its own after the paint: the newest bubble
+  // would be painted out of sight for a frame first. A reader who scrolls up to older messages is
+  // left there (rows coming into view settle too), until they come back down to the newest. Told by
+  // the reader's own wheel, touch, keys or scroll bar: the browser moves the list by itself as rows
+  // settle, and that is no reason to stop following.
+  const following = useRef(true);
+  const scroller = () => list.current?.getScrollableNode() as HTMLElement | undefined;
+  const toNewest = useCallback(() => {
+    const node = scroller();
+    if (!node) return;
+    node.scrollTop = node.scrollHeight;
+    following.current = true;
+  }, []);
+  useLayoutEffect(toNewest, [messages, toNewest]);
+  useLayoutEffect(() => {
+    const content = rowsElement();
+    const node = scroller();
+    if (!content || !node || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => following.current && toNewest());
+    observer.observe(content);
+    const letGo = () => void (following.current = false);
+    const listeners: [string, (event: Event) => void][] = [
+      ['wheel', (event) => (event as WheelEvent).deltaY < 0 && letGo()],
+      ['touchmove', letGo],
+      ['keydown', (event) => UP_KEYS.has((event as KeyboardEvent).key) && letGo()],
+      // On the list itself rather than a bubble: its scroll bar.
+      ['pointerdown', (event) => event.target === node && letGo()],
+      ['scroll', () => node.scrollHeight - node.scrollTop - node.clientHeight < 2 && (following.current = true)],
+    ];
+    for (const [name, listener] of listeners) node.addEventListener(name, listener, { passive: true });
+    return () => {
+      observer.disconnect();
+      for (const [name, listener] of listeners) node.removeEventListener(name, listener);
+    };
+  }, [toNewest]);
 
   const press = useCallback((event: GestureResponderEvent) => {
     drag.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
@@ -107,11 +143,7 @@ export const MessageList = memo(function MessageList({
   }, []);
 
   return (
-    <ScrollView
-      ref={list}
-      testID="messages"
-      style={listStyles.list}
-      onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}>
+    <ScrollView ref={list} testID="messages" style={listStyles.list}>
       <View
         ref={rows}
         style={

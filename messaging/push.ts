@@ -1,8 +1,9 @@
-import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { errorText, log } from '@/core/log';
+
+import { isDevice } from './device';
 
 /** Notifications that arrive while the app is open still sound, badge, banner and list. */
 export function presentForegroundNotifications(): void {
@@ -111,7 +112,7 @@ export async function registerForNotifications(projectId: string): Promise<strin
     lightColor: '#FF231F7C',
   }).catch((error: unknown) => log(errorText(error)));
 
-  if (!Device.isDevice) {
+  if (!isDevice()) {
     log('Must use physical device for push notifications');
     return undefined;
   }

@@ -59,6 +59,10 @@ export function chatRow(chat: ChatRecord, loggedUser: string): ChatRow {
   };
 }
 
+/** A row read out as it is drawn (the name, the presence text, the last message), the lock mark last. */
+export const rowLabel = (row: ChatRow) =>
+  `${row.name}, ${row.online.text}, ${row.own}${row.lastText}${row.locked ? ', зашифровано' : ''}`;
+
 export function useChats() {
   const session = useKelboProvider();
   const { token, loggedUser, isNameSet, notificationStatus, setNotificationStatus, setMessageCounter, service } =

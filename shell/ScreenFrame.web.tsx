@@ -4,6 +4,18 @@ import { StyleSheet, View } from 'react-native';
 
 import { focusShownScreen, leaveScreen } from '@/ui/screenFocus';
 
+// A screen out of view keeps its animations still (a spinner in a hidden tab, the feed's waiting for
+// its first visit): a running one has the browser draw a new frame sixty times a second, and beside
+// a long chat each of those frames is a long task on a phone's processor, for as long as the chat
+// stays open. They go on where they were once the screen is shown.
+const SHEET_ID = 'kelbo-screen-frames';
+if (typeof document !== 'undefined' && !document.getElementById(SHEET_ID)) {
+  const style = document.createElement('style');
+  style.id = SHEET_ID;
+  style.textContent = '[inert] * { animation-play-state: paused !important; }';
+  document.head.appendChild(style);
+}
+
 /**
  * Each screen of a navigator inside a frame that is inert while the screen is not the one shown:
  * tabs are kept alive and screens stay beneath a modal or a pushed screen, and their controls must

@@ -9,6 +9,19 @@ import { message } from './fakes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// jsdom lays nothing out: the rows' size changes are told by hand, to every observer still observing.
+const observers = new Set<() => void>();
+globalThis.ResizeObserver = class {
+  constructor(private readonly changed: () => void) {}
+  observe() {
+    observers.add(this.changed);
+  }
+  unobserve() {}
+  disconnect() {
+    observers.delete(this.changed);
+  }
+} as unknown as typeof ResizeObserver;
+
 const COLOURS = { text: 'black', borders: 'blue', muted: 'grey' };
 const MESSAGES = [message({ id: '10', text: 'первое' }), message({ id: '11', text: 'второе' })] as MessageRecord[];
 
@@ -72,4 +85,62 @@ test.each([
 test('the reply control beside a bubble answers it', () => {
   act(() => bubble('10').querySelector<HTMLElement>('[data-reply]')!.click());
   expect(answered).toEqual(['10']);
+});
+
+describe('the list at the newest bubble', () => {
+  let scroller: HTMLElement;
+  let height: number;
+  let top: number;
+  beforeEach(() => {
+    scroller = host.querySelector<HTMLElement>('[data-testid="messages"]')!;
+    height = 700;
+    top = 0;
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => height });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => 500 });
+    Object.defineProperty(scroller, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      // As a browser: never past the bottom.
+      set: (v: number) => (top = Math.min(v, height - 500)),
+    });
+  });
+  const grow = (to: number) => {
+    height = to;
+    act(() => observers.forEach((changed) => changed()));
+  };
+  const scrollTo = (to: number) => {
+    top = to;
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+  };
+
+  test('stays there as its rows grow, and lets go once the list is gone', () => {
+    grow(1200);
+    expect(top).toBe(700);
+    act(() => root.unmount());
+    expect(observers.size).toBe(0);
+    root = createRoot(host);
+  });
+
+  test.each([
+    ['the wheel', () => new WheelEvent('wheel', { deltaY: -100, bubbles: true })],
+    ['a touch', () => new Event('touchmove', { bubbles: true })],
+    ['Page Up', () => new KeyboardEvent('keydown', { key: 'PageUp', bubbles: true })],
+  ])('a reader who scrolls up with %s is left there, until back down at the newest', (_how, intent) => {
+    grow(1200);
+    act(() => void scroller.dispatchEvent(intent()));
+    scrollTo(300);
+    grow(1300);
+    expect(top).toBe(300);
+    scrollTo(800);
+    grow(1400);
+    expect(top).toBe(900);
+  });
+
+  test('the browser moving the list as rows settle does not stop it following', () => {
+    grow(1200);
+    // Scroll anchoring, say: rows above the newest came out shorter than guessed.
+    scrollTo(650);
+    grow(1300);
+    expect(top).toBe(800);
+  });
 });

@@ -112,6 +112,16 @@ export default function Chat() {
   useLayoutEffect(() => {
     if (list.current) list.current.scrollTop = list.current.scrollHeight;
   }, [messages]);
+  // As the app's list: kept at the newest while its content grows (rows drawn in full for the first
+  // time settle to sizes other than the sheet's guess, which would push the newest out of sight).
+  useEffect(() => {
+    const scroller = list.current;
+    const content = scroller?.firstElementChild;
+    if (!scroller || !content) return;
+    const observer = new ResizeObserver(() => (scroller.scrollTop = scroller.scrollHeight));
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, []);
 
   return (
     <div ref={list} style={{ flex: 1, overflowY: 'auto', backgroundColor: palettes.light.background }}>
