@@ -1,14 +1,12 @@
 /* A form's message line and input in the browser, asked for more contrast through a stand-in for matchMedia (jsdom has none). */
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
 import { parse } from '@/core/__tests__/colour';
 import { palettes, strongPalettes, type Palette } from '@/core/palette';
 import { MessageLine } from '@/ui/MessageLine';
+import { domRoot } from '@/ui/__tests__/domRoot';
 
 import { FormInput } from '../FormField';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** One list per query, as a browser keeps it: `matches` changes and its listeners are told. */
 class FakeMediaList {
@@ -34,23 +32,15 @@ window.matchMedia = ((media: string) => {
 }) as unknown as typeof window.matchMedia;
 const contrast = () => window.matchMedia('(prefers-contrast: more)') as unknown as FakeMediaList;
 
-let container: HTMLDivElement;
-let root: Root;
+const dom = domRoot();
 
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   contrast().matches = false;
 });
 
 function draw() {
   act(() =>
-    root.render(
+    dom.root.render(
       <>
         <MessageLine text="Неверный логин или пароль" />
         <FormInput accessibilityLabel="Логин" />
@@ -61,8 +51,8 @@ function draw() {
 
 // Read as channels: the page writes a colour its own way ("rgba(0,122,184,1.00)").
 const colours = () => ({
-  line: parse(getComputedStyle(container.querySelector('[data-testid="message-line"]')!).color),
-  border: parse(getComputedStyle(container.querySelector('input[aria-label="Логин"]')!).borderTopColor),
+  line: parse(getComputedStyle(dom.container.querySelector('[data-testid="message-line"]')!).color),
+  border: parse(getComputedStyle(dom.container.querySelector('input[aria-label="Логин"]')!).borderTopColor),
 });
 const expected = (set: Palette) => ({ line: parse(set.message), border: parse(set.borders) });
 const DEFAULT = expected(palettes.light);
@@ -86,6 +76,6 @@ test('asked for at the start, the first drawing is already the stronger one', ()
 test('the page stops listening once nothing draws from the palette', () => {
   draw();
   expect(contrast().listeners.size).toBeGreaterThan(0);
-  act(() => root.render(<></>));
+  act(() => dom.root.render(<></>));
   expect(contrast().listeners.size).toBe(0);
 });

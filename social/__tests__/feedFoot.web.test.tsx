@@ -1,11 +1,10 @@
 /* The feed's foot in the browser, drawn by react-dom in jsdom, with its place on screen and the observer played by the test. */
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+
+import { domRoot } from '@/ui/__tests__/domRoot';
 
 import { createBusyFlag, type BusyFlag } from '../busyFlag';
 import { FeedFoot } from '../FeedFoot.web';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 class FakeIntersection {
   static all: FakeIntersection[] = [];
@@ -25,8 +24,7 @@ class FakeIntersection {
 }
 const watching = () => FakeIntersection.all.filter((o) => o.watched.size > 0);
 
-let container: HTMLDivElement;
-let root: Root;
+const dom = domRoot();
 let flag: BusyFlag;
 /** Where the foot's box is, in window coordinates (the window is 768 high in jsdom). */
 let footTop = 0;
@@ -39,20 +37,15 @@ beforeEach(() => {
     const height = this.style.height === '80px' ? 80 : window.innerHeight;
     return { top, bottom: top + height, height, left: 0, right: 390, width: 390, x: 0, y: top, toJSON: () => ({}) };
   });
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
   flag = createBusyFlag(true);
   footTop = 300;
-  act(() => root.render(<FeedFoot busy={flag} colour="black" />));
+  act(() => dom.root.render(<FeedFoot busy={flag} colour="black" />));
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   jest.restoreAllMocks();
 });
 
-const spinner = () => container.querySelector('[data-testid="feed-loading"]');
+const spinner = () => dom.container.querySelector('[data-testid="feed-loading"]');
 const set = (value: boolean) => act(() => flag.set(value));
 
 test('the spinner shows from the first display until the flag is cleared, and with every request while the foot is on screen', () => {
@@ -73,7 +66,7 @@ test.each([
   set(false);
   footTop = top;
   const observer = new MutationObserver(() => {});
-  observer.observe(container, { subtree: true, childList: true, attributes: true, characterData: true });
+  observer.observe(dom.container, { subtree: true, childList: true, attributes: true, characterData: true });
   set(true);
   set(false);
   const changes = observer.takeRecords();

@@ -1,15 +1,13 @@
 /* The browser's feed list and card, drawn by react-dom in jsdom, with the observers played by the test. */
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
 import { navigation } from '@/core/navigation';
 import type { PostRecord } from '@/service';
+import { domRoot } from '@/ui/__tests__/domRoot';
 
 import { PostList } from '../PostList.web';
 import type { WallPostCard } from '../postCard';
 import { owner, post } from './posts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Every IntersectionObserver the list made; the test says when the watched element is in range. */
 class FakeIntersection {
@@ -64,25 +62,19 @@ function drawnAt(height: number, isIntersecting = true) {
 const posts = (count: number): PostRecord[] => Array.from({ length: count }, (_, i) => post({ id: String(i + 1) }));
 const CARD: WallPostCard = { variant: 'feed', me: '5', likeHandler: () => {} };
 
-let container: HTMLDivElement;
-let root: Root;
+const dom = domRoot();
 beforeEach(() => {
   FakeIntersection.all = [];
   FakeResize.all = [];
   Object.assign(globalThis, { IntersectionObserver: FakeIntersection, ResizeObserver: FakeResize });
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   jest.restoreAllMocks();
 });
 
 const draw = (shown: PostRecord[], endThreshold: number, onEndReached = () => {}) =>
   act(() =>
-    root.render(<PostList posts={shown} card={CARD} onEndReached={onEndReached} endThreshold={endThreshold} />),
+    dom.root.render(<PostList posts={shown} card={CARD} onEndReached={onEndReached} endThreshold={endThreshold} />),
   );
 
 test.each([
@@ -131,7 +123,7 @@ test("the feed card's author row opens the author's page across tabs, the people
   const across = jest.spyOn(navigation, 'openAcrossTabs').mockImplementation(() => {});
   const open = jest.spyOn(navigation, 'open').mockImplementation(() => {});
   draw([post({ id: '1', author: '2', authorName: 'A&B #1' })], 1);
-  const row = container.querySelector('[role="link"][aria-label^="Автор: A&B #1"]') as HTMLElement;
+  const row = dom.container.querySelector('[role="link"][aria-label^="Автор: A&B #1"]') as HTMLElement;
   act(() => row.click());
   expect(across).toHaveBeenCalledWith('/(tabs)/people/person?id=2&name=A%26B%20%231');
   expect(open).not.toHaveBeenCalled();
@@ -144,8 +136,8 @@ test.each([
   const deleteHandler = jest.fn();
   const likeHandler = jest.fn();
   const own: WallPostCard = { variant: 'own', user: owner(), likeHandler, deleteHandler };
-  act(() => root.render(<PostList posts={[post({ id: '1' })]} card={own} onEndReached={() => {}} />));
-  const card = container.querySelector('[data-testid="post-1"]') as HTMLElement;
+  act(() => dom.root.render(<PostList posts={[post({ id: '1' })]} card={own} onEndReached={() => {}} />));
+  const card = dom.container.querySelector('[data-testid="post-1"]') as HTMLElement;
   const target = on === 'card' ? card : (card.querySelector('[data-testid="like-1"]') as HTMLElement);
   target.focus();
   act(() => {

@@ -1,23 +1,12 @@
 /* The browser's card, drawn by react-dom in jsdom: each card is an article named by its author, time and text. */
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+
+import { domRoot } from '@/ui/__tests__/domRoot';
 
 import { WallPost, type WallPostProps } from '../WallPost.web';
 import { owner, post } from './posts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = domRoot();
 
 const likeHandler = () => {};
 const deleteHandler = () => {};
@@ -50,7 +39,7 @@ test.each<[string, WallPostProps, string]>([
     'Запись: Борис Петров. Привет',
   ],
 ])('%s', (_case, props, name) => {
-  act(() => root.render(<WallPost {...props} />));
-  const cards = container.querySelectorAll('[role="article"]');
+  act(() => dom.root.render(<WallPost {...props} />));
+  const cards = dom.container.querySelectorAll('[role="article"]');
   expect([...cards].map((card) => card.getAttribute('aria-label'))).toEqual([name]);
 });

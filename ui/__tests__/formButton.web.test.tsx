@@ -1,32 +1,23 @@
 /* The form button in the browser, drawn by react-dom in jsdom: while it waits it keeps the keyboard's focus. */
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+
+import { domRoot } from '@/ui/__tests__/domRoot';
 
 import { FormButton } from '../FormButton';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+const dom = domRoot();
 const onPress = jest.fn();
 
 function draw(label: string, state: { disabled?: boolean; busy?: boolean } = {}) {
-  act(() => root.render(<FormButton label={label} onPress={onPress} {...state} />));
+  act(() => dom.root.render(<FormButton label={label} onPress={onPress} {...state} />));
 }
 
-const button = () => container.querySelector<HTMLElement>('[role="button"]')!;
+const button = () => dom.container.querySelector<HTMLElement>('[role="button"]')!;
 // Enter and Space on a focused button reach it as a click, as the browser sends them.
 const click = () => act(() => button().click());
 
 beforeEach(() => {
   onPress.mockClear();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
 });
 
 test('pressed and then busy, the button keeps the focus, says it waits and takes no press', () => {
