@@ -23,6 +23,7 @@ import type { AbuseOrder, AbuseReady, AbuseStats } from './abuseService';
 import { slotAttacks } from './abuseSlots';
 import { uploadAttacks } from './abuseUploads';
 import { recordFigure } from './figures';
+import { type Answer, type Jar, postForm } from './abuseHttp';
 
 const MEMORY_BOUND_MB = 450;
 const PASSWORD = 'demo12345';
@@ -38,16 +39,8 @@ const attacker = (n: number) => `127.0.0.${n + 2}`;
 /** Forty users of their own machines, for the fresh subscriptions the slot attacks are measured by. */
 const realUser = (n: number) => `127.0.1.${n + 1}`;
 
-type Answer = Record<string, unknown> & { result?: string; error?: string; transport?: string };
-
 let base = '';
 let liveUrl = '';
-
-/**
- * A phone's cookie store: what React Native's fetch keeps for the service and sends back by
- * itself (the device cookie set at a sign-in).
- */
-type Jar = Map<string, string>;
 
 /** One form request (url-encoded, "api-key" last) from `from`, on a connection of its own. */
 function post(
@@ -58,41 +51,7 @@ function post(
   jar?: Jar,
 ): Promise<Answer> {
   const body = new URLSearchParams({ ...fields, 'api-key': DEFAULT_API_KEY }).toString();
-  const cookie = jar ? [...jar].map(([k, v]) => `${k}=${v}`).join('; ') : '';
-  return new Promise((resolve) => {
-    const req = request(
-      `${base}/api/${name}.php`,
-      {
-        method: 'POST',
-        localAddress: from,
-        agent: false,
-        timeout: timeoutMs,
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          'Content-Length': Buffer.byteLength(body),
-          ...(cookie ? { Cookie: cookie } : {}),
-        },
-      },
-      (res) => {
-        for (const set of res.headers['set-cookie'] ?? []) {
-          const [pair] = set.split(';');
-          jar?.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
-        }
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer);
-          } catch {
-            resolve({ transport: `status ${res.statusCode}, not JSON` });
-          }
-        });
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', (e) => resolve({ transport: e.message }));
-    req.end(body);
-  });
+  return postForm(base, name, body, { from, timeoutMs, jar });
 }
 
 function get(pathname: string, from = '127.0.0.1'): Promise<number> {

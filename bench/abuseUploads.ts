@@ -8,6 +8,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 import { encodePng } from '@/devservice/png';
+import { type Answer, postForm as postTo } from './abuseHttp';
 import type { AbuseStats } from './abuseService';
 
 export interface UploadBench {
@@ -28,8 +29,6 @@ export interface UploadBench {
 
 const MB = 1024 * 1024;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-type Answer = Record<string, unknown> & { result?: string; error?: string; transport?: string };
 
 /** A PNG of noise (it does not compress) of about `bytes`. */
 function noisePng(bytes: number): Buffer {
@@ -59,35 +58,8 @@ function variants(png: Buffer) {
 const postBody = (token: string, image: string, apiKey: string) =>
   new URLSearchParams({ token, text: 'abuse', image, 'api-key': apiKey }).toString();
 
-function postForm(base: string, name: string, body: string, from: string, timeoutMs = 60_000): Promise<Answer> {
-  return new Promise((resolve) => {
-    const req = request(
-      `${base}/api/${name}.php`,
-      {
-        method: 'POST',
-        localAddress: from,
-        agent: false,
-        timeout: timeoutMs,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer);
-          } catch {
-            resolve({ transport: `status ${res.statusCode}, not JSON` });
-          }
-        });
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('timeout')));
-    // A body refused before its end is answered and the connection closed: the answer still counts.
-    req.on('error', (e) => resolve({ transport: e.message }));
-    req.end(body);
-  });
-}
+const postForm = (base: string, name: string, body: string, from: string, timeoutMs = 60_000) =>
+  postTo(base, name, body, { from, timeoutMs });
 
 // Waits differ from answer to answer ("через 41 с"); counted as one reason.
 const tally = (reasons: Map<string, number>, answer: string) => {
